@@ -1,0 +1,22 @@
+// Finds the system Chromium: CHROMIUM_PATH first, then PATH. Nothing here downloads a browser.
+import { accessSync, constants } from 'node:fs'
+import { delimiter, join } from 'node:path'
+
+const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']
+
+export function findChromium() {
+  const candidates = []
+  if (process.env.CHROMIUM_PATH) candidates.push(process.env.CHROMIUM_PATH)
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of NAMES) candidates.push(join(dir, name))
+  }
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK)
+      return file
+    } catch {
+      // not this one
+    }
+  }
+  return undefined
+}

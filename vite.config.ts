@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+export default defineConfig({
+  plugins: [vue()],
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 1200,
+  },
+  server: {
+    // The local service answers the API while the client is developed with hot reload.
+    proxy: {
+      '/api': 'http://127.0.0.1:8787',
+      '/index': 'http://127.0.0.1:8787',
+      '/html': 'http://127.0.0.1:8787',
+    },
+  },
+})
