@@ -20,6 +20,20 @@ export interface Navigator {
   pop(result?: unknown): void
 }
 
+export type PermissionName = 'storage'
+
+/** Runtime permissions; a browser has nothing to ask and answers granted. */
+export interface Permissions {
+  isGranted(name: PermissionName): Promise<boolean>
+  /** Asks the user; answers whether the permission is granted afterwards. */
+  request(name: PermissionName): Promise<boolean>
+}
+
+/** The device's photo gallery (in a browser: a download). */
+export interface Gallery {
+  saveImage(bytes: Uint8Array, fileName: string): Promise<void>
+}
+
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number
@@ -33,6 +47,8 @@ export interface Platform {
   ui: UiHost
   navigator: Navigator
   clock: Clock
+  permissions: Permissions
+  gallery: Gallery
   /** Ends the application process (in a browser: the app stops and shows that it has ended). */
   exitApp(code: number): void
   /** Writes a debug line; silent in production builds. */
