@@ -1,0 +1,144 @@
+/** What the user sets in the prompter, remembered in the browser's storage across reloads. */
+import { MIN_SPEED, MAX_SPEED } from './scroll_clock'
+
+export type PrompterMode = 'float' | 'board'
+
+export interface PrompterSettings {
+  /** 字/秒 */
+  speed: number
+  fontSize: Record<PrompterMode, number>
+  /** Line height as a multiple of the font size. */
+  lineSpacing: number
+  /** Side margin in px. */
+  margin: number
+  textColor: string
+  textOpacity: number
+  backgroundColor: string
+  backgroundOpacity: number
+  mirrorX: boolean
+  mirrorY: boolean
+  guide: boolean
+  countdown: boolean
+}
+
+/** The floating window's place and size, in CSS px. */
+export interface WindowRect {
+  x: number
+  y: number
+  width: number
+  height: number
+}
+
+export const SETTINGS_KEY = 'xilan.prompter.settings'
+export const WINDOW_KEY = 'xilan.prompter.window'
+
+export const LIMITS = {
+  fontSize: { min: 14, max: 96 },
+  lineSpacing: { min: 1, max: 3 },
+  margin: { min: 0, max: 80 },
+  opacity: { min: 0, max: 1 },
+} as const
+
+export function defaultSettings(): PrompterSettings {
+  return {
+    speed: 4,
+    fontSize: { float: 24, board: 40 },
+    lineSpacing: 1.6,
+    margin: 16,
+    textColor: '#ffffff',
+    textOpacity: 1,
+    backgroundColor: '#10131a',
+    backgroundOpacity: 0.82,
+    mirrorX: false,
+    mirrorY: false,
+    guide: true,
+    countdown: true,
+  }
+}
+
+type Store = Pick<Storage, 'getItem' | 'setItem'>
+
+function browserStore(): Store | undefined {
+  try {
+    return globalThis.localStorage
+  } catch {
+    return undefined
+  }
+}
+
+function readJson(store: Store | undefined, key: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(store?.getItem(key) ?? 'null')
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+function writeJson(store: Store | undefined, key: string, value: unknown): void {
+  try {
+    store?.setItem(key, JSON.stringify(value))
+  } catch {
+    // Full or refused storage only costs the memory of the setting.
+  }
+}
+
+const number = (value: unknown, fallback: number, min: number, max: number) =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : fallback
+const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback)
+const colour = (value: unknown, fallback: string) => (typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : fallback)
+
+export function loadSettings(store: Store | undefined = browserStore()): PrompterSettings {
+  const saved = readJson(store, SETTINGS_KEY)
+  const base = defaultSettings()
+  const fontSize = (typeof saved.fontSize === 'object' && saved.fontSize !== null ? saved.fontSize : {}) as Record<string, unknown>
+  const { fontSize: f, lineSpacing: l, margin: m, opacity: o } = LIMITS
+  return {
+    speed: number(saved.speed, base.speed, MIN_SPEED, MAX_SPEED),
+    fontSize: {
+      float: number(fontSize.float, base.fontSize.float, f.min, f.max),
+      board: number(fontSize.board, base.fontSize.board, f.min, f.max),
+    },
+    lineSpacing: number(saved.lineSpacing, base.lineSpacing, l.min, l.max),
+    margin: number(saved.margin, base.margin, m.min, m.max),
+    textColor: colour(saved.textColor, base.textColor),
+    textOpacity: number(saved.textOpacity, base.textOpacity, o.min, o.max),
+    backgroundColor: colour(saved.backgroundColor, base.backgroundColor),
+    backgroundOpacity: number(saved.backgroundOpacity, base.backgroundOpacity, o.min, o.max),
+    mirrorX: flag(saved.mirrorX, base.mirrorX),
+    mirrorY: flag(saved.mirrorY, base.mirrorY),
+    guide: flag(saved.guide, base.guide),
+    countdown: flag(saved.countdown, base.countdown),
+  }
+}
+
+export function saveSettings(settings: PrompterSettings, store: Store | undefined = browserStore()): void {
+  writeJson(store, SETTINGS_KEY, settings)
+}
+
+/** The saved window, or undefined when none was saved or it cannot be read. */
+export function loadWindowRect(store: Store | undefined = browserStore()): WindowRect | undefined {
+  const saved = readJson(store, WINDOW_KEY)
+  const values = [saved.x, saved.y, saved.width, saved.height]
+  if (!values.every((v) => typeof v === 'number' && Number.isFinite(v))) return undefined
+  const [x, y, width, height] = values as number[]
+  return { x, y, width, height }
+}
+
+export function saveWindowRect(rect: WindowRect, store: Store | undefined = browserStore()): void {
+  writeJson(store, WINDOW_KEY, rect)
+}
+
+export const MIN_WINDOW = { width: 200, height: 140 }
+
+/** Keeps the window inside the viewport and no smaller than usable. */
+export function fitWindow(rect: WindowRect, viewportWidth: number, viewportHeight: number): WindowRect {
+  const width = Math.min(Math.max(rect.width, MIN_WINDOW.width), viewportWidth)
+  const height = Math.min(Math.max(rect.height, MIN_WINDOW.height), viewportHeight)
+  return {
+    width,
+    height,
+    x: Math.min(Math.max(rect.x, 0), viewportWidth - width),
+    y: Math.min(Math.max(rect.y, 0), viewportHeight - height),
+  }
+}
