@@ -1,0 +1,112 @@
+import type { ChannelArgs, EventChannel, MethodChannel, NativeEvent } from '@/platform/channel'
+import { EVENT_CHANNEL_NAME, METHOD_CHANNEL_NAME, MissingPluginException, PlatformException } from '@/platform/channel'
+import { settings } from '@/utils/settings'
+import { baseUrl } from '@/utils/requests'
+import { showAuthSheet, type AuthType } from './auth_sheet'
+import { alipayOrderId, openCashier } from './cashier'
+import { hostGet, hostSet, randomId } from './host_storage'
+import { isOpenableUrl } from './open_url'
+import { parseScriptList, type HostScript } from './script_list'
+
+declare const __APP_VERSION__: string
+
+type Handler = (args: ChannelArgs) => unknown
+
+export interface BrowserHost {
+  methods: MethodChannel
+  events: EventChannel
+  /** Pushes a native event to the subscribers, as the phone's native side would. */
+  emit(event: NativeEvent): void
+}
+
+function text(args: ChannelArgs, key: string): string {
+  const value = args[key]
+  return typeof value === 'string' ? value : ''
+}
+
+function openOutside(url: string): void {
+  if (!isOpenableUrl(url)) throw new PlatformException('refused', 'this address is not opened outside the app')
+  window.open(url, '_blank', 'noopener')
+}
+
+/** The browser's answer to the native channel. */
+export function createBrowserHost(): BrowserHost {
+  const subscribers = new Set<(event: NativeEvent) => void>()
+  const emit = (event: NativeEvent) => {
+    for (const subscriber of [...subscribers]) subscriber(event)
+  }
+  let scripts: HostScript[] = []
+
+  const conversionUnavailable = () =>
+    emit({ event: 'video2audio', event_type: 'error', message: '浏览器中暂不支持提取音频，请在手机上使用' })
+
+  const pay = async (rid: string | null, way: 'alipay' | 'wepay') => {
+    if (!rid) throw new PlatformException('bad_order', 'the order carries no id')
+    const paid = await openCashier(`${baseUrl()}pay/cashier?rid=${encodeURIComponent(rid)}&way=${way}`)
+    if (paid) emit({ type: 'pay_success' })
+  }
+
+  const prompter = async (mode: 'float' | 'board', args: ChannelArgs) => {
+    const { openPrompter } = await import('./prompter')
+    const openvideo = typeof args.openvideo === 'number' ? args.openvideo : 0
+    await openPrompter({ mode, content: text(args, 'content'), openvideo, scripts })
+  }
+
+  const handlers: Record<string, Handler> = {
+    getkey: (args) => {
+      if (text(args, 'key') !== settings.nativeKeyArg) throw new PlatformException('bad_key', 'unknown key argument')
+      return settings.hostKeyAnswer
+    },
+    brand: () => (/Android/i.test(navigator.userAgent) ? 'android-web' : 'web'),
+    isConfirm: () => hostGet('confirm') === '1',
+    setConfirm: () => hostSet('confirm', '1'),
+    getOaid: () => {
+      const known = hostGet('oaid')
+      if (known) return known
+      const oaid = randomId(32)
+      hostSet('oaid', oaid)
+      return oaid
+    },
+    dologin: (args) => {
+      const type = text(args, 'type') as AuthType
+      if (!['douyin', 'kuaishou', 'wechat'].includes(type)) throw new PlatformException('bad_type', 'unknown app')
+      void showAuthSheet(type).then((code) => code && emit({ type, code }))
+    },
+    onelogin_advanceLogin: () => ({ result: 'unsupported', msg: '当前环境不支持本机号码一键登录' }),
+    version: () => __APP_VERSION__,
+    openStore: () => openOutside(settings.storeUrl),
+    openweb: (args) => openOutside(text(args, 'url')),
+    settc: (args) => {
+      scripts = parseScriptList(text(args, 'content'))
+    },
+    showtcq: (args) => prompter('float', args),
+    showtcb: (args) => prompter('board', args),
+    downloadVideo: conversionUnavailable,
+    video2Audio: conversionUnavailable,
+    readdoc: () => '',
+    share: () => {
+      throw new PlatformException('unavailable', '浏览器中无法分享到微信')
+    },
+    wepay: (args) => pay(typeof args.prepayid === 'string' ? args.prepayid : null, 'wepay'),
+    alipay: (args) => pay(alipayOrderId(text(args, 'orderinfo')), 'alipay'),
+  }
+
+  const methods: MethodChannel = {
+    name: METHOD_CHANNEL_NAME,
+    async invokeMethod(method, args) {
+      const handler = Object.prototype.hasOwnProperty.call(handlers, method) ? handlers[method] : undefined
+      if (!handler) throw new MissingPluginException(method, METHOD_CHANNEL_NAME)
+      return await handler(args)
+    },
+  }
+
+  const events: EventChannel = {
+    name: EVENT_CHANNEL_NAME,
+    receiveBroadcastStream(onEvent) {
+      subscribers.add(onEvent)
+      return () => subscribers.delete(onEvent)
+    },
+  }
+
+  return { methods, events, emit }
+}

@@ -1,0 +1,18 @@
+export interface HostScript {
+  title: string
+  content: string
+}
+
+/** The scripts of a list reply, for the prompter's script switcher; unreadable text gives none. */
+export function parseScriptList(replyText: string): HostScript[] {
+  try {
+    const reply = JSON.parse(replyText) as { data?: { list?: unknown } }
+    const list = reply?.data?.list
+    if (!Array.isArray(list)) return []
+    return list
+      .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
+      .map((item) => ({ title: String(item.title ?? ''), content: String(item.content ?? '') }))
+  } catch {
+    return []
+  }
+}

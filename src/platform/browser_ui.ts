@@ -1,0 +1,16 @@
+import { closeToast, showLoadingToast, showToast } from 'vant'
+import 'vant/es/toast/style/index'
+import type { UiHost } from './platform'
+
+/** Vant's single toast is the overlay: showing anything replaces what is shown. */
+export const browserUi: UiHost = {
+  showLoading(msg) {
+    showLoadingToast({ message: msg, forbidClick: true, duration: 0 })
+  },
+  showToast(text) {
+    showToast({ message: text, duration: 2000 })
+  },
+  dismiss() {
+    closeToast()
+  },
+}

@@ -1,0 +1,81 @@
+import { vi } from 'vitest'
+import { installPlatform, type Platform } from '@/platform/platform'
+import { MissingPluginException, METHOD_CHANNEL_NAME, EVENT_CHANNEL_NAME, type ChannelArgs, type NativeEvent } from '@/platform/channel'
+import { resetProcessState } from '@/utils/process_state'
+import { EventBus } from '@/utils/eventbus'
+
+export type NativeHandler = (args: ChannelArgs) => unknown
+
+export interface TestPlatform extends Platform {
+  /** Stored preferences, readable and writable by the test. */
+  store: Map<string, string>
+  /** Every native call, in order. */
+  nativeCalls: { method: string; args: ChannelArgs }[]
+  /** Scripted native answers by method; a missing one fails like a missing native method. */
+  native: Record<string, NativeHandler>
+  /** Pushes a native event to the subscribers. */
+  emitEvent(event: NativeEvent): void
+  emitError(error: unknown): void
+  /** What the overlay showed, in order: "loading:<msg>", "toast:<text>", "dismiss". */
+  overlay: string[]
+  /** The clock, in milliseconds, which the test moves. */
+  nowMs: number
+  logs: unknown[][]
+}
+
+/** A whole platform in memory, installed fresh with a new run's process state. */
+export function installTestPlatform(native: Record<string, NativeHandler> = {}): TestPlatform {
+  resetProcessState()
+  EventBus.reset()
+  const subscribers = new Set<{ onEvent: (e: NativeEvent) => void; onError: (e: unknown) => void }>()
+  const p: TestPlatform = {
+    os: 'android',
+    store: new Map(),
+    nativeCalls: [],
+    native: { getkey: () => 'KEY', brand: () => 'TestBrand', ...native },
+    overlay: [],
+    nowMs: Date.UTC(2026, 0, 1),
+    logs: [],
+    prefs: {
+      get: async (key) => p.store.get(key) ?? null,
+      set: async (key, value) => void p.store.set(key, value),
+    },
+    methods: {
+      name: METHOD_CHANNEL_NAME,
+      async invokeMethod(method, args) {
+        p.nativeCalls.push({ method, args })
+        const handler = p.native[method]
+        if (!handler) throw new MissingPluginException(method, METHOD_CHANNEL_NAME)
+        return await handler(args)
+      },
+    },
+    events: {
+      name: EVENT_CHANNEL_NAME,
+      receiveBroadcastStream(onEvent, onError) {
+        const entry = { onEvent, onError }
+        subscribers.add(entry)
+        return () => subscribers.delete(entry)
+      },
+    },
+    emitEvent: (event) => subscribers.forEach((s) => s.onEvent(event)),
+    emitError: (error) => subscribers.forEach((s) => s.onError(error)),
+    ui: {
+      showLoading: (msg) => void p.overlay.push(`loading:${msg}`),
+      showToast: (text) => void p.overlay.push(`toast:${text}`),
+      dismiss: () => void p.overlay.push('dismiss'),
+    },
+    navigator: { push: vi.fn(async () => undefined), replace: vi.fn(), pop: vi.fn() },
+    clock: { now: () => p.nowMs },
+    permissions: { isGranted: async () => true, request: async () => true },
+    gallery: { saveImage: vi.fn(async () => {}) },
+    exitApp: vi.fn(),
+    log: (...parts) => void p.logs.push(parts),
+  }
+  installPlatform(p)
+  return p
+}
+
+/** Lets queued event-bus deliveries and pending continuations run. */
+export function flushTurns(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 5))
+}

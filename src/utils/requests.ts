@@ -1,0 +1,175 @@
+import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
+import { platform } from '@/platform/platform'
+import { processState } from './process_state'
+import { settings } from './settings'
+import { multipartBody } from './multipart'
+import { hashSeedPiece, type ParamValue } from './signing'
+import { getString } from './store'
+import { Tools } from './tools'
+import { User } from './user'
+
+export const APP_VERSION = '2.5.2'
+const FAILURE_MESSAGE = '请求失败，请检查网络是否异常'
+
+/**
+ * How long a reply may take once a request is sent. A browser cannot tell connecting from waiting,
+ * so this one deadline bounds both.
+ */
+export const requestTimeouts = { receiveMs: 20000 }
+
+/** The backend base URL, ending in "/"; the page's own origin when the setting is empty. */
+export function baseUrl(): string {
+  if (settings.baseUrl !== '') return settings.baseUrl.endsWith('/') ? settings.baseUrl : settings.baseUrl + '/'
+  return typeof location === 'undefined' ? '/' : location.origin + '/'
+}
+
+/** The text handed over instead of a body when the transport fails. */
+export function failureText(errcode: number): string {
+  return JSON.stringify({ errcode, errmsg: FAILURE_MESSAGE })
+}
+
+/** Adds the stored token (mode 0) or the binding token (mode 1) as the raw Authorization header. */
+export class AuthInterceptor {
+  constructor(readonly mode: number) {}
+
+  async onRequest(options: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    options.headers.set('content-type', 'application/json;charset=utf-8')
+    const token = this.mode === 1 ? await getString('bind_token') : await User.getToken()
+    if (token !== '') options.headers.set('Authorization', token)
+    else options.headers.delete('Authorization')
+    return options
+  }
+}
+
+type Params = Record<string, ParamValue>
+
+/** The only way the client talks to the backend: signed fields in, reply text out. */
+export class Requests {
+  private readonly client: AxiosInstance
+  private readonly interceptorIds: number[] = []
+
+  constructor() {
+    this.client = axios.create({
+      timeout: requestTimeouts.receiveMs,
+      responseType: 'text',
+      transformResponse: [(body: unknown) => body],
+      headers: { 'Content-Type': 'application/json' },
+    })
+    this.addInterceptor(new AuthInterceptor(0))
+  }
+
+  private addInterceptor(interceptor: AuthInterceptor): void {
+    this.interceptorIds.push(this.client.interceptors.request.use((options) => interceptor.onRequest(options)))
+  }
+
+  /** Binding mode: the last interceptor gives way to one that sends the binding token. */
+  private useBindingToken(): void {
+    const last = this.interceptorIds.pop()
+    if (last !== undefined) this.client.interceptors.request.eject(last)
+    this.addInterceptor(new AuthInterceptor(1))
+  }
+
+  /** The first 8 hex digits of the hash seed's MD5. */
+  getKey(): string {
+    return hashSeedPiece(processState.hashSeed)
+  }
+
+  /** Adds the common fields and `sign` to the caller's own map. */
+  async _getSign(params: Params): Promise<Params> {
+    params.timestamp = Tools.getTimeStamp()
+    params.version = APP_VERSION
+    params.sys_brand = processState.brand
+    params.system = platform().os === 'android' ? 'android' : 'ios'
+    const joined = Tools.concatMap(Tools.sortMap(params))
+    params.sign = Tools.encryptApp(joined + (await Tools.getEncrypt()))
+    return params
+  }
+
+  async doPost(url: string, params: Params): Promise<string> {
+    await this._getSign(params)
+    const form = multipartBody(params)
+    return this.send(url, () =>
+      this.client.post<string>(url, form.body, {
+        // The form's own type replaces the JSON types set by the defaults and the interceptor.
+        transformRequest: [
+          (body: ArrayBuffer, headers) => {
+            headers.set('content-type', form.contentType)
+            return body
+          },
+        ],
+      }),
+    )
+  }
+
+  async doGet(url: string, params: Params): Promise<string> {
+    await this._getSign(params)
+    return this.send(url, () => this.client.get<string>(url, { params }))
+  }
+
+  private async send(url: string, call: () => Promise<{ data: string }>): Promise<string> {
+    try {
+      const reply = await call()
+      return typeof reply.data === 'string' ? reply.data : String(reply.data ?? '')
+    } catch (error) {
+      const status = error instanceof AxiosError ? error.response?.status : undefined
+      platform().log('request failed', new URL(url, 'http://x').pathname, status ?? (error as Error).message)
+      return failureText(status ?? 1)
+    }
+  }
+
+  private post(path: string, params: Params = {}): Promise<string> {
+    return this.doPost(baseUrl() + path, params)
+  }
+
+  private get(path: string, params: Params = {}): Promise<string> {
+    return this.doGet(baseUrl() + path, params)
+  }
+
+  getUserInfo = () => this.post('api/users/index')
+  getTcList = (fid: ParamValue) => this.post('api/speechs/index', { fid })
+  submitTc = (id: ParamValue, title: ParamValue, content: ParamValue, fid: ParamValue) =>
+    this.post('api/speechs/create', { id, title, content, fid })
+  createFolder = (name: ParamValue) => this.post('api/speechs/createfolder', { name })
+  deleteFolder = (fid: ParamValue) => this.post('api/speechs/rmfolder', { fid })
+  moveFolder = (id: ParamValue, fid: ParamValue) => this.post('api/speechs/move', { id, fid })
+  delete = (id: ParamValue) => this.post('api/speechs/remove', { id })
+  renameTc = (id: ParamValue, title: ParamValue) => this.post('api/speechs/rename', { id, title })
+  setTop = (id: ParamValue) => this.post('api/speechs/top', { id })
+  checkTc = (content: ParamValue) => this.post('api/index/check', { content })
+  ocr = (url: ParamValue) => this.post('api/index/ocr', { url })
+  parseVideoUrl = (share_text: ParamValue) => this.post('api/index/video', { share_text })
+  recmp3 = (url: ParamValue) => this.post('api/index/recmp3', { url })
+  getSts = () => this.get('api/index/sts')
+  getHomeAds = () => this.get('api/index/home')
+  yimiActive = (oaid: ParamValue) => this.post('api/index/active', { oaid })
+  getFuliList = () => this.post('api/index/fulis')
+  getArticles = (cat: ParamValue) => this.post('api/articles/index', { cat })
+  checkVersion = (ver: ParamValue) => this.post('api/index/version', { ver })
+  setParent = (code: ParamValue, oaid: ParamValue) => this.post('api/users/setinvite', { code, oaid })
+  feedback = (content: ParamValue, contact: ParamValue) => this.post('api/index/feedback', { content, contact })
+  doDestory = () => this.post('api/users/destroy')
+  getPayments = () => this.get('api/pay/goods')
+  doRecharge = (gid: ParamValue, payway: ParamValue, way: ParamValue) => this.post('api/pay/recharge', { gid, payway, way })
+  checkPay = (rid: ParamValue) => this.post('api/pay/checkpay', { rid })
+  getVipLogs = (page: ParamValue) => this.post('api/users/viplogs', { page })
+  getWallets = (page: ParamValue) => this.post('api/users/wallets', { page })
+  getTeams = (page: ParamValue, type: ParamValue) => this.post('api/users/childs', { page, type })
+  getWithdraws = (page: ParamValue) => this.post('api/users/withdraws', { page })
+  doWithdraws = (amount: ParamValue, realname: ParamValue, alipay: ParamValue, phone: ParamValue) =>
+    this.post('api/users/dowithDraw', { amount, realname, alipay, phone })
+  getInvoiceLeft = () => this.post('api/users/invoiceLeft')
+  getInvoices = (page: ParamValue) => this.post('api/users/invoices', { page })
+  doInvoice = (fields: { name: ParamValue; tax: ParamValue; address: ParamValue; phone: ParamValue; bank_name: ParamValue; bank_no: ParamValue; email: ParamValue }) =>
+    this.post('api/users/doInvoice', { ...fields })
+  doLoginAuth = (code: ParamValue, type: ParamValue, oaid: ParamValue) => this.post('api/login/auth', { code, type, oaid })
+  sendLoginMsg = (phone: ParamValue, type: ParamValue, time: ParamValue, login_sign: ParamValue) =>
+    this.post('api/login/verify', { phone, type, time, login_sign })
+  doPhoneLogin = (phone: ParamValue, code: ParamValue, time: ParamValue, login_sign: ParamValue, oaid: ParamValue) =>
+    this.post('api/login/phoneLogin', { phone, code, time, login_sign, oaid })
+
+  /** Binding a phone to an authorisation sign-in is authorised by the binding token. */
+  doPhoneBind = (phone: ParamValue, code: ParamValue, time: ParamValue, login_sign: ParamValue, oaid: ParamValue) => {
+    this.useBindingToken()
+    return this.post('api/users/phonebind', { phone, code, time, login_sign, oaid })
+  }
+}

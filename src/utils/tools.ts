@@ -1,0 +1,62 @@
+import { platform } from '@/platform/platform'
+import { appKeyPiece, concatMap, encryptApp, sortMap } from './signing'
+import { ContentValue } from './content_value'
+import { EventBus } from './eventbus'
+import { Native } from './native'
+import { processState } from './process_state'
+import { Requests } from './requests'
+import { settings } from './settings'
+import { getString, setString, timeStamp } from './store'
+import { User } from './user'
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** Shared helpers of every page: time, the preferences store, signing steps and start-up. */
+export const Tools = {
+  getTimeStamp: timeStamp,
+
+  /** Local time as 2024-03-05 09:07:02. */
+  getTimeStr(): string {
+    const d = new Date(platform().clock.now())
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  },
+
+  getString,
+  setString,
+
+  sortMap,
+  concatMap,
+  encryptApp,
+
+  /** The signing secret, assembled once per run and never stored. */
+  async getEncrypt(): Promise<string> {
+    if (processState.secret !== '') return processState.secret
+    const nativePart = await Native.getKey()
+    processState.secret = nativePart + appKeyPiece(settings.appKey) + new Requests().getKey()
+    return processState.secret
+  },
+
+  /** Start-up: restore the sign-in, learn the brand, check a restored sign-in in the background. */
+  async initApp(): Promise<void> {
+    processState.hashSeed = settings.hashSeed
+    const token = await User.getToken()
+    processState.token = token
+    processState.isLogin = token !== ''
+    processState.brand = await Native.getBrand()
+    if (processState.isLogin) void Tools._checkLogin().catch((error: unknown) => platform().log('sign-in check failed', error))
+  },
+
+  /** A refused token ends the sign-in; a transport failure changes nothing. */
+  async _checkLogin(): Promise<void> {
+    const reply = ContentValue.parse(await new Requests().getUserInfo())
+    if (reply.getAsInt('code') !== 0) {
+      processState.isLogin = false
+      processState.token = ''
+      User.setUserInfo('')
+      User.setToken('')
+      EventBus.fire({ type: 'logout' })
+      return
+    }
+    User.setUserInfo(JSON.stringify(reply.getMap('data')))
+  },
+}
