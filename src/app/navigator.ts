@@ -1,8 +1,122 @@
-// Placeholder until the page stack lands: one page, no history.
+import { inject, onMounted, onUnmounted, shallowReactive, shallowRef, type InjectionKey } from 'vue'
 import type { Navigator } from '@/platform/platform'
+import { isPageName, type PageName } from './registry'
 
-export const appNavigator: Navigator = {
-  push: async () => undefined,
-  replace: () => {},
-  pop: () => {},
+/** Answers whether a back press may go on (pop the page, or close the app at the root). */
+export type BackGuard = () => boolean | Promise<boolean>
+
+export interface PageEntry {
+  readonly key: number
+  readonly name: PageName
+  readonly input: unknown
+  /** Set by the page itself (useBackGuard) while it is mounted. */
+  backGuard?: BackGuard
+  settle(result: unknown): void
+}
+
+/** What a back press did: the top page went away, it stayed, or the root asks to close the app. */
+export type BackOutcome = 'popped' | 'stayed' | 'close'
+
+/**
+ * One stack of named pages. Every page in it stays mounted; the top one is shown. `push` answers what
+ * the page hands to `pop` (undefined when it went by a back press or was replaced; nobody waits for
+ * the page that replaced it).
+ */
+export class PageStack implements Navigator {
+  readonly entries = shallowReactive<PageEntry[]>([])
+  readonly ended = shallowRef(false)
+  private nextKey = 1
+  private readonly listeners = new Set<() => void>()
+
+  constructor(first: PageName) {
+    this.entries.push(this.entry(first, undefined, () => {}))
+  }
+
+  get depth(): number {
+    return this.entries.length
+  }
+
+  get top(): PageEntry {
+    return this.entries[this.entries.length - 1]
+  }
+
+  push<T = unknown>(name: string, input?: unknown): Promise<T | undefined> {
+    const page = pageName(name)
+    if (this.ended.value) return new Promise(() => {})
+    return new Promise((resolve) => {
+      this.entries.push(this.entry(page, input, (result) => resolve(result as T | undefined)))
+      this.changed()
+    })
+  }
+
+  replace(name: string, input?: unknown): void {
+    const page = pageName(name)
+    if (this.ended.value) return
+    const [old] = this.entries.splice(this.entries.length - 1, 1, this.entry(page, input, () => {}))
+    old.settle(undefined)
+  }
+
+  /** The root page is never popped: the app closes by a back press or `exitApp` instead. */
+  pop(result?: unknown): void {
+    if (this.ended.value || this.entries.length < 2) return
+    const gone = this.entries.pop()!
+    this.changed()
+    gone.settle(result)
+  }
+
+  /** A back press (the browser's or the phone's): the top page's guard decides first. */
+  async back(): Promise<BackOutcome> {
+    if (this.ended.value) return 'stayed'
+    const top = this.top
+    if (top.backGuard && !(await top.backGuard())) return 'stayed'
+    if (this.ended.value || top !== this.top) return 'stayed'
+    if (this.entries.length < 2) return 'close'
+    this.pop(undefined)
+    return 'popped'
+  }
+
+  /** The app has ended: every page goes away (their timers with them) and nothing more opens. */
+  end(): void {
+    if (this.ended.value) return
+    this.ended.value = true
+    this.entries.splice(0)
+    this.changed()
+  }
+
+  /** Called after every change of depth; answers the unsubscribe function. */
+  onDepthChange(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+
+  private entry(name: PageName, input: unknown, settle: (result: unknown) => void): PageEntry {
+    return { key: this.nextKey++, name, input, settle }
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener()
+  }
+}
+
+/** The app's one stack; its first page is the splash. */
+export const appStack = new PageStack('splash')
+
+function pageName(name: string): PageName {
+  if (!isPageName(name)) throw new Error(`no page is named ${name}`)
+  return name
+}
+
+/** Given by the page stack to each page it renders. */
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page entry')
+
+/** Lets the calling page decide about back presses while it is mounted. */
+export function useBackGuard(guard: BackGuard): void {
+  const entry = inject(PAGE_ENTRY, undefined)
+  if (!entry) return
+  onMounted(() => {
+    entry.backGuard = guard
+  })
+  onUnmounted(() => {
+    if (entry.backGuard === guard) entry.backGuard = undefined
+  })
 }

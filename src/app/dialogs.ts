@@ -1,0 +1,41 @@
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+
+export interface OpenDialog {
+  readonly key: number
+  readonly component: Component
+  readonly props: Record<string, unknown>
+  /** False once answered, while the dialog fades out. */
+  open: boolean
+  answer(result: unknown): void
+}
+
+/** The dialogs on screen, drawn by the dialog host of the frame, the newest last. */
+export const openDialogs = shallowReactive<OpenDialog[]>([])
+let nextKey = 1
+
+/**
+ * Shows `component` as a modal dialog until it emits `answer` (or the user taps beside it: undefined).
+ * Answers what the dialog answered.
+ */
+export function openDialog<T>(component: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const dialog: OpenDialog = reactive({
+      key: nextKey++,
+      component: markRaw(component),
+      props,
+      open: true,
+      answer(result: unknown) {
+        if (!dialog.open) return
+        dialog.open = false
+        resolve(result as T | undefined)
+      },
+    })
+    openDialogs.push(dialog)
+  })
+}
+
+/** The host calls this once a dialog has faded out. */
+export function removeDialog(dialog: OpenDialog): void {
+  const index = openDialogs.indexOf(dialog)
+  if (index >= 0) openDialogs.splice(index, 1)
+}
