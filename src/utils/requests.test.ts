@@ -26,7 +26,7 @@ let answer: [number, string] | 'hang' = [200, '{"code":0}']
 async function readFields(req: IncomingMessage, body: Buffer): Promise<Record<string, string>> {
   const type = req.headers['content-type'] ?? ''
   if (!type.startsWith('multipart/form-data')) return {}
-  const form = await new Response(body, { headers: { 'content-type': type } }).formData()
+  const form = await new Response(new Uint8Array(body), { headers: { 'content-type': type } }).formData()
   return Object.fromEntries([...form.entries()].map(([k, v]) => [k, String(v)]))
 }
 

@@ -1,0 +1,2 @@
+/** The system Chromium: CHROMIUM_PATH first, then PATH. */
+export function findChromium(): string | undefined
