@@ -23,10 +23,11 @@ export function connectHistory(stack: PageStack, win: HistoryWindow, onClose: ()
   let current = depthOf(history.state)
   // A `go` of our own is under way; its popstate only tells where it landed.
   let travelling = false
+  let left = false
   let presses = Promise.resolve()
 
   function sync(): void {
-    if (travelling || stack.ended.value) return
+    if (travelling || left || stack.ended.value) return
     const target = stack.depth
     while (current < target) history.pushState({ [DEPTH_KEY]: ++current }, '')
     if (current > target) {
@@ -40,6 +41,7 @@ export function connectHistory(stack: PageStack, win: HistoryWindow, onClose: ()
       const outcome = await stack.back()
       if (outcome === 'close') {
         onClose()
+        left = true
         history.go(-(current + 1))
         return
       }
@@ -55,7 +57,7 @@ export function connectHistory(stack: PageStack, win: HistoryWindow, onClose: ()
     if (travelling) {
       travelling = false
       sync()
-    } else if (stack.ended.value) {
+    } else if (left || stack.ended.value) {
       return
     } else if (steps > 0) {
       presses = presses.then(() => pressBack(steps))

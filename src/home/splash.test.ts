@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { baseUrl } from '@/utils/requests'
+import { CONSENT_RUNS, SPLASH_MS, useSplashPage } from './splash'
+
+let p: TestPlatform
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+const calls = () => p.nativeCalls.map((c) => c.method)
+
+describe('useSplashPage', () => {
+  it('a user who accepted before sees the splash for two seconds, then the root page in its place', async () => {
+    p = installTestPlatform({ isConfirm: () => true })
+    const splash = useSplashPage()
+    await splash.checkConfirm()
+    expect(splash.consentOpen.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(SPLASH_MS - 1)
+    expect(p.navigator.replace).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.navigator.replace).toHaveBeenCalledExactlyOnceWith('root')
+  })
+
+  it('a page that went away before the two seconds opens nothing', async () => {
+    p = installTestPlatform({ isConfirm: () => true })
+    const splash = useSplashPage()
+    await splash.checkConfirm()
+    splash.dispose()
+    await vi.advanceTimersByTimeAsync(SPLASH_MS * 2)
+    expect(p.navigator.replace).not.toHaveBeenCalled()
+  })
+
+  it('"同意并进入" records the consent and opens the root page at once', async () => {
+    p = installTestPlatform({ isConfirm: () => false, setConfirm: () => null })
+    const splash = useSplashPage()
+    const done = splash.checkConfirm()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(splash.consentOpen.value).toBe(true)
+    splash.answer(true)
+    await done
+    expect(splash.consentOpen.value).toBe(false)
+    expect(calls()).toEqual(['isConfirm', 'setConfirm'])
+    expect(p.navigator.replace).toHaveBeenCalledExactlyOnceWith('root')
+    expect(p.exitApp).not.toHaveBeenCalled()
+  })
+
+  it('"拒绝" ends the app with code 0 and records nothing', async () => {
+    p = installTestPlatform({ isConfirm: () => false, setConfirm: () => null })
+    const splash = useSplashPage()
+    const done = splash.checkConfirm()
+    await vi.advanceTimersByTimeAsync(0)
+    splash.answer(false)
+    await done
+    expect(p.exitApp).toHaveBeenCalledExactlyOnceWith(0)
+    expect(calls()).toEqual(['isConfirm'])
+    expect(p.navigator.replace).not.toHaveBeenCalled()
+  })
+
+  it.each([{ answer: 'yes' }, { answer: null }])('an isConfirm answer of $answer leaves the splash on screen', async ({ answer }) => {
+    p = installTestPlatform({ isConfirm: () => answer })
+    const splash = useSplashPage()
+    await splash.checkConfirm()
+    await vi.advanceTimersByTimeAsync(SPLASH_MS * 2)
+    expect(splash.consentOpen.value).toBe(false)
+    expect(p.navigator.replace).not.toHaveBeenCalled()
+    expect(p.exitApp).not.toHaveBeenCalled()
+  })
+
+  it('the agreement links open the articles outside the app and leave the dialog open', async () => {
+    p = installTestPlatform({ isConfirm: () => false, openweb: () => null })
+    const splash = useSplashPage()
+    void splash.checkConfirm()
+    await vi.advanceTimersByTimeAsync(0)
+    for (const run of CONSENT_RUNS.filter((r) => r.articleId)) splash.openArticle(run.articleId!)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.nativeCalls.filter((c) => c.method === 'openweb').map((c) => c.args.url)).toEqual([
+      `${baseUrl()}index/articles/detail?id=11`,
+      `${baseUrl()}index/articles/detail?id=12`,
+    ])
+    expect(splash.consentOpen.value).toBe(true)
+  })
+})
+
+describe('CONSENT_RUNS', () => {
+  it('reads as one paragraph with the mixed quotation marks kept', () => {
+    const text = CONSENT_RUNS.map((r) => r.text).join('')
+    expect(text.startsWith(' 欢迎您使用汐澜，请您阅读并同意《汐澜用户协议》和《汐澜隐私政策》特向您说明如下：\n 1.')).toBe(true)
+    expect(text).toContain('“用户协议和隐私政策"各条款')
+    expect(text).toContain('在“设置"中查看')
+    expect(text.endsWith('请点击"同意"开始接受我们的服务。')).toBe(true)
+    expect(text.split('\n')).toHaveLength(4)
+  })
+})
