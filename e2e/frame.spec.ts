@@ -21,6 +21,7 @@ test('a stored token the service does not know is dropped at start-up', async ({
   const check = page.waitForResponse((r) => r.url().endsWith('/api/users/index'))
   await page.reload()
   const reply = (await (await check).json()) as { code: number }
+  expect(typeof reply.code).toBe('number')
   expect(reply.code).not.toBe(0)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('xilan.pref.token'))).toBe('')
 })

@@ -7,6 +7,7 @@ import { processState } from './process_state'
 import { Requests } from './requests'
 import { settings } from './settings'
 import { getString, setString, timeStamp } from './store'
+import { saveToGallery, showKfDialog, showVipTipDialog } from './tools_ui'
 import { User } from './user'
 
 const two = (n: number) => String(n).padStart(2, '0')
@@ -27,6 +28,9 @@ export const Tools = {
   sortMap,
   concatMap,
   encryptApp,
+  showKfDialog,
+  saveToGallery,
+  showVipTipDialog,
 
   /** The signing secret, assembled once per run and never stored. */
   async getEncrypt(): Promise<string> {
