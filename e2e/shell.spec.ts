@@ -1,0 +1,164 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const CONSENT_KEY = 'xilan.host.confirm'
+
+/** A user who accepted the terms on an earlier run. */
+async function acceptedBefore(page: Page): Promise<void> {
+  await page.addInitScript((key) => localStorage.setItem(key, '1'), CONSENT_KEY)
+}
+
+const consent = (page: Page) => page.locator('.consent')
+const tabbar = (page: Page) => page.locator('nav.tabbar')
+const tabItem = (page: Page, label: string) => tabbar(page).getByRole('button', { name: label })
+const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+const pressBack = (page: Page) => page.evaluate(() => history.back())
+
+test.describe('first run', () => {
+  test('shows the consent dialog over the splash, and loads no other page while it waits', async ({ page }) => {
+    const chunks: string[] = []
+    page.on('request', (r) => {
+      if (r.url().endsWith('.js')) chunks.push(new URL(r.url()).pathname)
+    })
+    await page.goto('/')
+    await expect(consent(page).getByText('用户协议和隐私政策', { exact: true })).toBeVisible()
+    await expect(page.getByText('提词就用汐澜')).toBeVisible()
+    const text = await consent(page).locator('.consent__text').innerText()
+    expect(text).toContain('欢迎您使用汐澜，请您阅读并同意《汐澜用户协议》和《汐澜隐私政策》特向您说明如下：')
+    expect(text).toContain('开始接受我们的服务。')
+    await expect(consent(page).getByRole('button', { name: '同意并进入' })).toBeVisible()
+    await expect(consent(page).getByRole('button', { name: '拒绝' })).toBeVisible()
+    await page.waitForTimeout(2500)
+    await expect(consent(page)).toBeVisible()
+    expect(chunks.filter((c) => /RootPage|PlaceholderPage/.test(c))).toEqual([])
+  })
+
+  test('"拒绝" ends the app: an ended screen, nothing more loads, and the next run asks again', async ({ page }) => {
+    await page.goto('/')
+    await consent(page).getByRole('button', { name: '拒绝' }).click()
+    await expect(page.getByText('汐澜已退出')).toBeVisible()
+    const later: string[] = []
+    page.on('request', (r) => later.push(r.url()))
+    await page.waitForTimeout(2500)
+    expect(later).toEqual([])
+    await expect(page.locator('.app-page')).toHaveCount(0)
+    await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+
+    await page.reload()
+    await expect(consent(page).getByRole('button', { name: '同意并进入' })).toBeVisible()
+  })
+
+  test('"同意并进入" opens the root page at once; the next run shows the splash for two seconds first', async ({ page }) => {
+    await page.goto('/')
+    await consent(page).getByRole('button', { name: '同意并进入' }).click()
+    await expect(tabbar(page)).toBeVisible({ timeout: 1000 })
+    await expect(page.locator('[data-page="splash"]')).toHaveCount(0)
+
+    await page.reload()
+    await expect(page.getByText('提词就用汐澜')).toBeVisible()
+    await expect(consent(page)).toBeHidden()
+    await page.waitForTimeout(1500)
+    await expect(tabbar(page)).toHaveCount(0)
+    await expect(tabbar(page)).toBeVisible({ timeout: 2500 })
+    // The splash was replaced, so back does not return to it.
+    expect(await page.locator('.app-page').count()).toBe(1)
+  })
+
+  test('the agreement links open outside the app and leave the dialog open', async ({ page, context }) => {
+    await page.goto('/')
+    for (const [label, id] of [
+      ['《汐澜用户协议》', 11],
+      ['《汐澜隐私政策》', 12],
+    ] as const) {
+      const opened = context.waitForEvent('page')
+      await consent(page).getByText(label).click()
+      const outside = await opened
+      expect(outside.url()).toMatch(new RegExp(`/index/articles/detail\\?id=${id}$`))
+      await outside.close()
+      await expect(consent(page).getByRole('button', { name: '同意并进入' })).toBeVisible()
+    }
+    expect(new URL(page.url()).pathname).toBe('/')
+  })
+})
+
+test.describe('root page', () => {
+  test('switching tabs keeps each tab alive and its state', async ({ page }) => {
+    await acceptedBefore(page)
+    await page.goto('/')
+    const home = page.locator('[data-tab="home"]')
+    const mine = page.locator('[data-tab="mine"]')
+    await expect(home).toBeVisible({ timeout: 4000 })
+    await expect(tabItem(page, '首页')).toHaveCSS('color', 'rgb(81, 131, 253)')
+    await home.evaluate((el) => el.setAttribute('data-state', 'home-kept'))
+
+    await tabItem(page, '我的').click()
+    await expect(mine).toBeVisible()
+    await expect(home).toBeHidden()
+    await expect(tabItem(page, '我的')).toHaveCSS('color', 'rgb(81, 131, 253)')
+    await expect(tabItem(page, '首页')).toHaveCSS('color', 'rgb(147, 147, 147)')
+    await mine.evaluate((el) => el.setAttribute('data-state', 'mine-kept'))
+
+    await tabItem(page, '首页').click()
+    await expect(home).toBeVisible()
+    await expect(home).toHaveAttribute('data-state', 'home-kept')
+    await tabItem(page, '我的').click()
+    await expect(mine).toHaveAttribute('data-state', 'mine-kept')
+  })
+
+  test('"新建台词" while signed out opens the login page on top and leaves the selected tab', async ({ page }) => {
+    await acceptedBefore(page)
+    await page.goto('/')
+    await tabItem(page, '我的').click({ timeout: 4000 })
+    await page.locator('[data-tab="mine"]').evaluate((el) => el.setAttribute('data-state', 'kept'))
+
+    await tabItem(page, '新建台词').click()
+    const login = page.locator('[data-page="login"]')
+    await expect(login.getByRole('heading', { name: '登录' })).toBeVisible()
+    await expect(tabbar(page)).toBeHidden()
+
+    await login.getByRole('button', { name: '返回' }).click()
+    await expect(login).toHaveCount(0)
+    await expect(tabItem(page, '我的')).toHaveCSS('color', 'rgb(81, 131, 253)')
+    await expect(page.locator('[data-tab="mine"]')).toHaveAttribute('data-state', 'kept')
+  })
+
+  test("the browser's back pops the top page, then the root warns once and closes on a second press", async ({ page }) => {
+    await acceptedBefore(page)
+    await page.clock.install()
+    await page.goto('/assets/images/tcqlogo.png')
+    const before = page.url()
+    await page.goto('/')
+    await page.clock.runFor(2100)
+    await expect(tabbar(page)).toBeVisible()
+
+    await tabItem(page, '新建台词').click()
+    await expect(page.locator('[data-page="login"]')).toBeVisible()
+    await pressBack(page)
+    await expect(page.locator('[data-page="login"]')).toHaveCount(0)
+    await expect(toast(page, '再按一次退出程序')).toHaveCount(0)
+
+    await pressBack(page)
+    await expect(toast(page, '再按一次退出程序')).toBeVisible()
+    await page.clock.runFor(3000)
+    await expect(toast(page, '再按一次退出程序')).toBeHidden()
+    // Three seconds apart: only the warning again.
+    await pressBack(page)
+    await expect(toast(page, '再按一次退出程序')).toBeVisible()
+    expect(new URL(page.url()).pathname).toBe('/')
+
+    await page.clock.runFor(2000)
+    await pressBack(page)
+    await page.waitForURL(before)
+  })
+})
+
+test('a wide window keeps the app and its dialogs in a phone-width column', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.goto('/')
+  await expect(consent(page)).toBeVisible()
+  const column = await page.locator('.app-column').boundingBox()
+  expect(column).toMatchObject({ x: (1280 - 430) / 2, width: 430 })
+  const dialog = (await consent(page).boundingBox())!
+  expect(dialog.width).toBe(430 - 80)
+  expect(dialog.x).toBeGreaterThanOrEqual(column!.x)
+  expect(dialog.x + dialog.width).toBeLessThanOrEqual(column!.x + column!.width)
+})
