@@ -1,10 +1,9 @@
-// Temporary: serves the built client until the local service lands.
-import Fastify from 'fastify'
-import fastifyStatic from '@fastify/static'
-import { resolve } from 'node:path'
+import { loadEnvFile, readSettings } from './config.ts'
+import { buildServer } from './app.ts'
+import { demoPhone } from './seed.ts'
 
-const app = Fastify()
-await app.register(fastifyStatic, { root: resolve('dist') })
-const port = Number(process.env.PORT ?? 8787)
-const address = await app.listen({ port, host: process.env.HOST ?? '127.0.0.1' })
-console.log(`汐澜 is running at ${address}`)
+loadEnvFile()
+const settings = readSettings()
+const app = await buildServer({ settings, logger: true })
+const address = await app.listen({ port: settings.port, host: settings.host })
+console.log(`汐澜 is running at ${address}  (demo account ${demoPhone})`)

@@ -1,0 +1,88 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Codes, Refusal, refuse, type Envelope } from './envelope.ts'
+import { checkSignature } from './signature.ts'
+import { sessionUser, type UserRow } from './accounts.ts'
+import type { Fields } from './fields.ts'
+import type { Service } from './service.ts'
+
+/** Largest text field: a script of about a million Chinese characters. */
+export const fieldSizeBytes = 4 * 1024 * 1024
+
+export interface ApiCall {
+  fields: Fields
+  /** The signed-in account (or, for binding paths, the account waiting for a phone). */
+  user: UserRow | null
+  token: string
+  /** Scheme and host the request came to, for addresses in replies. */
+  origin: string
+}
+
+export interface ApiRoute {
+  method: 'GET' | 'POST'
+  /** Without the leading "/", as the client names it. */
+  path: string
+  /** The path's own fields; those that do not arrive were signed as "null". */
+  fields?: readonly string[]
+  /** user: a sign-in token is required; bind: a binding token; optional: read when sent. */
+  auth: 'user' | 'bind' | 'optional' | 'none'
+  /** The envelope; only the storage credentials answer without one. */
+  handle(call: ApiCall): Envelope | object | Promise<Envelope | object>
+}
+
+export function requireUser(call: ApiCall): UserRow {
+  return call.user ?? refuse(Codes.noToken, '请先登录')
+}
+
+async function formFields(request: FastifyRequest): Promise<Fields> {
+  const fields: Fields = {}
+  if (!request.isMultipart()) return fields
+  let problem: Refusal | undefined
+  for await (const part of request.parts({ limits: { fieldSize: fieldSizeBytes, fields: 60, files: 0 } })) {
+    if (part.type === 'file') continue
+    if (part.valueTruncated) problem ??= new Refusal(Codes.tooLarge, '内容过长，请删减后再提交')
+    else if (part.fieldname in fields) problem ??= new Refusal(Codes.badInput, `参数${part.fieldname}重复`)
+    else fields[part.fieldname] = String(part.value)
+  }
+  if (problem) throw problem
+  return fields
+}
+
+function queryFields(request: FastifyRequest): Fields {
+  const fields: Fields = {}
+  for (const [key, value] of Object.entries(request.query as Record<string, unknown>)) {
+    if (typeof value !== 'string') refuse(Codes.badInput, `参数${key}格式不正确`)
+    fields[key] = value
+  }
+  return fields
+}
+
+export function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+function resolveUser(service: Service, route: ApiRoute, token: string): UserRow | null {
+  if (route.auth === 'none') return null
+  const kind = route.auth === 'bind' ? 'bind' : 'user'
+  const user = token ? sessionUser(service.db, token, kind, service.now()) : undefined
+  if (user) return user
+  if (route.auth === 'optional') return null
+  if (!token) refuse(Codes.noToken, route.auth === 'bind' ? '绑定已失效，请重新授权登录' : '请先登录')
+  refuse(Codes.noToken, route.auth === 'bind' ? '绑定已失效，请重新授权登录' : '登录已失效，请重新登录')
+}
+
+export function registerApi(app: FastifyInstance, service: Service, routes: readonly ApiRoute[]): void {
+  for (const route of routes) {
+    app.route({
+      method: route.method,
+      url: `/${route.path}`,
+      handler: async (request) => {
+        const fields = route.method === 'POST' ? await formFields(request) : queryFields(request)
+        checkSignature(fields, route.fields ?? [], service.settings.signingSecret, service.now())
+        const header = request.headers.authorization
+        const token = typeof header === 'string' ? header.trim() : ''
+        const user = resolveUser(service, route, token)
+        return route.handle({ fields, user, token, origin: requestOrigin(request) })
+      },
+    })
+  }
+}

@@ -1,0 +1,99 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import fastifyMultipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { resolve } from 'node:path'
+import { readSettings, type Settings } from './config.ts'
+import { openDatabase, type Db } from './db.ts'
+import { seedIfEmpty } from './seed.ts'
+import { systemClock, type Clock } from './clock.ts'
+import { Codes, Refusal } from './envelope.ts'
+import { parseFaults } from './faults.ts'
+import { registerApi, fieldSizeBytes } from './api.ts'
+import { installFaults } from './routes/dev.ts'
+import type { Service } from './service.ts'
+import { loginRoutes } from './routes/login.ts'
+import { userRoutes } from './routes/users.ts'
+import { speechRoutes } from './routes/speechs.ts'
+import { indexRoutes } from './routes/index_paths.ts'
+import { importRoutes } from './routes/imports.ts'
+import { payRoutes, registerCashier } from './routes/pay.ts'
+import { walletRoutes } from './routes/wallet.ts'
+import { registerPages } from './routes/pages.ts'
+import { registerStorage } from './routes/storage.ts'
+
+export interface BuildOptions {
+  /** Defaults to the settings read from the environment. */
+  settings?: Partial<Settings>
+  now?: Clock
+  db?: Db
+  logger?: boolean
+  /** The built client; served at "/" when it exists. */
+  clientDir?: string
+}
+
+/** Envelope answers for errors the framework raises before a handler runs (body limits, media type). */
+function frameworkRefusal(error: FastifyError): Refusal | undefined {
+  if (error.statusCode === 413 || error.code === 'FST_FILES_LIMIT') return new Refusal(Codes.tooLarge, '内容过长，请删减后再提交')
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return new Refusal(Codes.badInput, '请求格式不正确')
+  return undefined
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings: Settings = { ...readSettings(), ...options.settings }
+  // Without a configured root key, credentials are signed with a key that lives for this run only.
+  if (!settings.ossRootKey) settings.ossRootKey = randomBytes(32).toString('base64url')
+  const db = options.db ?? openDatabase(settings.dbPath)
+  const now = options.now ?? systemClock
+  seedIfEmpty(db, now())
+  const service: Service = { db, settings, now, faults: parseFaults(settings.faults) }
+
+  const app = Fastify({
+    bodyLimit: 2 * fieldSizeBytes,
+    // A hanging fault keeps its connection open; closing the service must not wait for it.
+    forceCloseConnections: true,
+    logger: options.logger
+      ? {
+          redact: ['req.headers.authorization'],
+          // Queries carry `sign` and bodies carry codes: only the method and the bare path are logged.
+          serializers: { req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }) },
+        }
+      : false,
+  })
+  app.addHook('onClose', async () => {
+    if (!options.db) db.close()
+  })
+  await app.register(fastifyMultipart)
+  installFaults(app, service)
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = error instanceof Refusal ? error : frameworkRefusal(error)
+    if (refusal) return reply.status(200).send({ code: refusal.code, data: null, errmsg: refusal.message })
+    request.log.error({ err: error }, 'request failed')
+    return reply.status(500).send({ code: Codes.internal, data: null, errmsg: '服务繁忙，请稍后再试' })
+  })
+
+  registerApi(app, service, [
+    ...loginRoutes(service),
+    ...userRoutes(service),
+    ...speechRoutes(service),
+    ...indexRoutes(service),
+    ...importRoutes(service),
+    ...payRoutes(service),
+    ...walletRoutes(service),
+  ])
+  registerCashier(app, service)
+  registerPages(app, service)
+  registerStorage(app, service)
+
+  const clientDir = resolve(options.clientDir ?? 'dist')
+  const hasClient = existsSync(resolve(clientDir, 'index.html'))
+  if (hasClient) await app.register(fastifyStatic, { root: clientDir, wildcard: false })
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    if (request.method === 'GET' && hasClient && !path.startsWith('/api/')) return reply.sendFile('index.html')
+    return reply.status(404).send({ code: Codes.notFound, data: null, errmsg: '请求的地址不存在' })
+  })
+  return app
+}

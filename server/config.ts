@@ -1,0 +1,68 @@
+import { existsSync } from 'node:fs'
+import { assembleSecret } from '../src/utils/signing.ts'
+
+/** Everything the service reads from its environment, resolved once at start. */
+export interface Settings {
+  port: number
+  host: string
+  dbPath: string
+  /** The secret every `sign` and `login_sign` is checked against. */
+  signingSecret: string
+  /** A fixed SMS code for tests; empty means a random code per request. */
+  smsFixedCode: string
+  /** Development SMS outbox: print sent codes to the console (never in production). */
+  smsDevPrint: boolean
+  faults: string
+  /** Run-time fault and promotion controls for browser tests (never in production). */
+  devRoutes: boolean
+  ossBucket: string
+  /** Absolute public base of the bucket, or "" for the page origin + "/" + bucket + "/". */
+  ossPublicBase: string
+  /** Root key that signs the temporary storage credentials. */
+  ossRootKey: string
+  stsTtlSeconds: number
+  latestVersion: string
+  /** Douyin and Kuaishou short-link prefixes, the same settings the client checks. */
+  shortLinkPrefixes: string[]
+  production: boolean
+}
+
+/** Reads `.env` when present; variables already in the environment win. */
+export function loadEnvFile(path = '.env'): void {
+  if (existsSync(path)) process.loadEnvFile(path)
+}
+
+function flag(value: string | undefined): boolean {
+  return value === '1' || value === 'true'
+}
+
+function integer(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback
+}
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const production = env.NODE_ENV === 'production'
+  return {
+    port: integer(env.PORT, 8787),
+    host: env.HOST || '127.0.0.1',
+    dbPath: env.DB_PATH || '.local/xilan.db',
+    signingSecret: assembleSecret({
+      nativeAnswer: env.VITE_HOST_KEY_ANSWER ?? '',
+      nativeKeySuffix: env.VITE_NATIVE_KEY_SUFFIX ?? '',
+      appKey: env.VITE_APP_KEY ?? '',
+      hashSeed: env.VITE_HASH_SEED ?? '',
+    }),
+    smsFixedCode: env.SMS_FIXED_CODE ?? '',
+    smsDevPrint: !production && flag(env.SMS_DEV_PRINT),
+    faults: env.FAULTS ?? '',
+    devRoutes: !production && flag(env.DEV_ROUTES),
+    ossBucket: env.VITE_OSS_BUCKET || 'xilan-media',
+    ossPublicBase: env.VITE_OSS_PUBLIC_BASE ?? '',
+    ossRootKey: env.OSS_ROOT_KEY ?? '',
+    stsTtlSeconds: integer(env.STS_TTL_SECONDS, 900),
+    latestVersion: env.LATEST_VERSION || '2.5.2',
+    shortLinkPrefixes: [env.VITE_DOUYIN_PREFIX || 'https://v.douyin.com/', env.VITE_KUAISHOU_PREFIX || 'https://v.kuaishou.com/'],
+    production,
+  }
+}

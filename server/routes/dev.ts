@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { describeFaults, parseFaults } from '../faults.ts'
+import type { Service } from '../service.ts'
+
+/**
+ * Applies the fault table before anything else reads the request, and, only when development
+ * routes are on, lets browser tests read and replace it at run time:
+ *   GET /__dev/faults            → { faults: "api/users/index=500,..." }
+ *   PUT /__dev/faults { faults } → the new table ("" clears it); 400 when an entry is not understood
+ */
+export function installFaults(app: FastifyInstance, service: Service): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const fault = service.faults.get(request.url.split('?')[0].replace(/^\/+/, ''))
+    if (!fault) return
+    if (fault.kind === 'slow') return void (await sleep(fault.ms))
+    if (fault.kind === 'hang') return void reply.hijack()
+    if (fault.kind === 'garbage') return reply.type('text/html').send('<html><body>502 Bad Gateway</body></html>')
+    return reply.status(fault.status).send({ code: fault.status, data: null, errmsg: '服务繁忙，请稍后再试' })
+  })
+
+  if (!service.settings.devRoutes) return
+  app.get('/__dev/faults', async () => ({ faults: describeFaults(service.faults) }))
+  app.put<{ Body: { faults?: unknown } }>('/__dev/faults', async (request, reply) => {
+    const setting = request.body?.faults
+    if (typeof setting !== 'string') return reply.status(400).send({ error: 'faults must be a text' })
+    try {
+      service.faults = parseFaults(setting)
+    } catch (error) {
+      return reply.status(400).send({ error: (error as Error).message })
+    }
+    return { faults: describeFaults(service.faults) }
+  })
+}

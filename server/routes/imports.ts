@@ -1,0 +1,85 @@
+import { requireUser, type ApiRoute } from '../api.ts'
+import type { Service } from '../service.ts'
+import { ok, refuse, Codes } from '../envelope.ts'
+import { text } from '../fields.ts'
+import { accountRecord, findUser, isMember } from '../accounts.ts'
+import { getObject, issueCredentials, keyOfAddress, type StoredObject } from '../storage.ts'
+import { recogniseImage } from '../ocr.ts'
+import { digest } from '../secrets.ts'
+
+export function importRoutes(service: Service): ApiRoute[] {
+  const { db, settings } = service
+
+  /** Only objects in this service's own bucket are read; no other address is ever fetched. */
+  function uploaded(address: string): StoredObject {
+    const key = keyOfAddress(address, settings.ossBucket, settings.ossPublicBase)
+    const object = key === undefined ? undefined : getObject(db, key)
+    return object ?? refuse(Codes.refused, '没有找到上传的文件，请重新上传')
+  }
+
+  return [
+    {
+      method: 'GET',
+      path: 'api/index/sts',
+      auth: 'user',
+      // The SDK reads these members at the top level: this reply has no envelope.
+      handle: (call) => issueCredentials(settings.ossRootKey, requireUser(call).id, service.now(), settings.stsTtlSeconds),
+    },
+    {
+      method: 'POST',
+      path: 'api/index/ocr',
+      fields: ['url'],
+      auth: 'user',
+      async handle(call) {
+        requireUser(call)
+        const image = uploaded(text(call.fields, 'url', '图片地址', 2000))
+        if (!image.content_type.startsWith('image/') && image.content_type !== 'application/octet-stream') {
+          refuse(Codes.refused, '请上传图片文件')
+        }
+        let words: string | null
+        try {
+          words = await recogniseImage(image.body)
+        } catch {
+          refuse(Codes.refused, '图片无法识别，请换一张清晰的图片')
+        }
+        if (words === null) return ok('（开发环境：未安装文字识别组件，这是一段示例识别结果。）', '识别成功')
+        if (!words.trim()) refuse(Codes.refused, '没有识别到文字，请换一张清晰的图片')
+        return ok(words, '识别成功')
+      },
+    },
+    {
+      method: 'POST',
+      path: 'api/index/video',
+      fields: ['share_text'],
+      auth: 'user',
+      handle(call) {
+        requireUser(call)
+        const share = text(call.fields, 'share_text', '分享链接', 2000)
+        const link = settings.shortLinkPrefixes
+          .map((prefix) => new RegExp(`${prefix.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}[A-Za-z0-9_\\-/]+`).exec(share)?.[0])
+          .find(Boolean)
+        if (!link) refuse(Codes.refused, '没有找到抖音或快手链接，请粘贴完整的分享内容')
+        // No video platform is reachable here: every link leads to the service's sample clip.
+        return ok({ video_url: `${call.origin}/media/share/${digest(link).slice(0, 16)}.wav` }, '解析成功')
+      },
+    },
+    {
+      method: 'POST',
+      path: 'api/index/recmp3',
+      fields: ['url'],
+      auth: 'user',
+      handle(call) {
+        const user = requireUser(call)
+        uploaded(text(call.fields, 'url', '音频地址', 2000))
+        const now = service.now()
+        if (!isMember(user, now)) {
+          // One use is taken only when it is still there, so two requests cannot both spend the last.
+          const spent = db.prepare('UPDATE users SET video_left = video_left - 1 WHERE id = ? AND video_left > 0').run(user.id)
+          if (spent.changes === 0) refuse(Codes.needsVip, '音视频提取体验次数已用完，购买会员可以不限次数使用。')
+        }
+        const words = '（开发环境：语音识别未接入，这是一段示例识别结果。）欢迎来到直播间！今天给大家带来新品讲解？'
+        return ok({ words, users: accountRecord(findUser(db, user.id)!, call.token, now) }, '识别成功')
+      },
+    },
+  ]
+}

@@ -1,0 +1,12 @@
+import type { Db } from './db.ts'
+import type { Settings } from './config.ts'
+import type { Clock } from './clock.ts'
+import type { FaultTable } from './faults.ts'
+
+/** What every route module works with. */
+export interface Service {
+  db: Db
+  settings: Settings
+  now: Clock
+  faults: FaultTable
+}

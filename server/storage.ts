@@ -1,0 +1,124 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto'
+import type { Db } from './db.ts'
+import { sameText } from './secrets.ts'
+
+/**
+ * Temporary object-storage credentials, stateless: the security token carries the account and
+ * the expiry under a MAC of the root key, and the key id and secret are derived from the token,
+ * so nothing secret is stored and a forged or altered token cannot yield a working secret.
+ */
+export interface Credentials {
+  AccessKeyId: string
+  AccessKeySecret: string
+  SecurityToken: string
+  Expiration: string
+}
+
+interface TokenClaims {
+  u: number
+  e: number
+}
+
+function mac(rootKey: string, purpose: string, text: string): string {
+  return createHmac('sha256', rootKey).update(`${purpose}:${text}`).digest('base64url')
+}
+
+function derived(rootKey: string, body: string) {
+  return {
+    accessKeyId: `STS.${mac(rootKey, 'id', body).slice(0, 24)}`,
+    accessKeySecret: mac(rootKey, 'secret', body),
+  }
+}
+
+export function issueCredentials(rootKey: string, userId: number, now: number, ttlSeconds: number): Credentials {
+  const claims: TokenClaims = { u: userId, e: now + ttlSeconds }
+  const body = Buffer.from(JSON.stringify({ ...claims, n: randomBytes(9).toString('base64url') })).toString('base64url')
+  const token = `${body}.${mac(rootKey, 'token', body)}`
+  const { accessKeyId, accessKeySecret } = derived(rootKey, body)
+  return {
+    AccessKeyId: accessKeyId,
+    AccessKeySecret: accessKeySecret,
+    SecurityToken: token,
+    Expiration: new Date(claims.e * 1000).toISOString().replace(/\.\d{3}Z$/, 'Z'),
+  }
+}
+
+export type CredentialCheck =
+  | { ok: true; userId: number; accessKeySecret: string }
+  | { ok: false; code: 'InvalidAccessKeyId' | 'SecurityTokenExpired' | 'InvalidSecurityToken'; message: string }
+
+export function openCredentials(rootKey: string, accessKeyId: string, token: string, now: number): CredentialCheck {
+  const [body, tag, extra] = token.split('.')
+  if (!body || !tag || extra !== undefined || !sameText(mac(rootKey, 'token', body), tag)) {
+    return { ok: false, code: 'InvalidSecurityToken', message: 'The security token you provided is invalid.' }
+  }
+  const claims = JSON.parse(Buffer.from(body, 'base64url').toString()) as TokenClaims
+  if (!(claims.e > now)) return { ok: false, code: 'SecurityTokenExpired', message: 'The security token you provided has expired.' }
+  const keys = derived(rootKey, body)
+  if (!sameText(keys.accessKeyId, accessKeyId)) {
+    return { ok: false, code: 'InvalidAccessKeyId', message: 'The OSS Access Key Id you provided does not exist in our records.' }
+  }
+  return { ok: true, userId: claims.u, accessKeySecret: keys.accessKeySecret }
+}
+
+/** The string the SDK signs (header signature, version 1). */
+export function canonicalString(
+  method: string,
+  headers: Record<string, string | string[] | undefined>,
+  resource: string,
+): string {
+  const one = (name: string) => {
+    const v = headers[name]
+    return Array.isArray(v) ? v.join(',') : (v ?? '')
+  }
+  const ossHeaders = Object.keys(headers)
+    .filter((k) => k.toLowerCase().startsWith('x-oss-'))
+    .map((k) => k.toLowerCase())
+    .sort()
+    .map((k) => `${k}:${one(k).trim()}`)
+  return [method.toUpperCase(), one('content-md5'), one('content-type'), one('x-oss-date') || one('date'), ...ossHeaders, resource].join('\n')
+}
+
+export function signatureOf(secret: string, canonical: string): string {
+  return createHmac('sha1', secret).update(Buffer.from(canonical, 'utf8')).digest('base64')
+}
+
+export interface StoredObject {
+  content_type: string
+  body: Buffer
+  etag: string
+}
+
+export function putObject(db: Db, key: string, contentType: string, body: Buffer, now: number): string {
+  const etag = `"${createHash('md5').update(body).digest('hex').toUpperCase()}"`
+  db.prepare(
+    `INSERT INTO objects (key, content_type, body, etag, created_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, body = excluded.body,
+       etag = excluded.etag, created_at = excluded.created_at`,
+  ).run(key, contentType, body, etag, now)
+  return etag
+}
+
+export function getObject(db: Db, key: string): StoredObject | undefined {
+  return db.prepare('SELECT content_type, body, etag FROM objects WHERE key = ?').get(key) as StoredObject | undefined
+}
+
+/** The object behind a public address the client sends back, or undefined for any other address. */
+export function keyOfAddress(address: string, bucket: string, publicBase: string): string | undefined {
+  let rest: string | undefined
+  if (publicBase && address.startsWith(publicBase)) rest = address.slice(publicBase.length).split(/[?#]/)[0]
+  else {
+    try {
+      const path = new URL(address, 'http://local.invalid').pathname
+      if (path.startsWith(`/${bucket}/`)) rest = path.slice(bucket.length + 2)
+    } catch {
+      return undefined
+    }
+  }
+  if (!rest) return undefined
+  try {
+    return decodeURIComponent(rest)
+  } catch {
+    return undefined
+  }
+}
