@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startService, loginSign, loginTime, smsCode, type TestService } from './harness.ts'
+import { demoPhone } from '../seed.ts'
+
+let s: TestService
+beforeEach(async () => {
+  s = await startService()
+})
+afterEach(() => s.app.close())
+
+describe('request signing and tokens', () => {
+  it('accepts a correctly signed request with a live token', async () => {
+    const token = await s.signIn()
+    const reply = await s.post('api/users/index', {}, token)
+    expect(reply.body.code).toBe(0)
+  })
+
+  it.each([
+    ['a forged sign', (f: Record<string, unknown>) => ({ ...f, sign: 'f'.repeat(32) })],
+    ['a changed field after signing', (f: Record<string, unknown>) => ({ ...f, version: '9.9.9' })],
+    ['no sign', (f: Record<string, unknown>) => ({ ...f, sign: undefined })],
+  ])('refuses %s', async (_name, tamper) => {
+    const token = await s.signIn()
+    const reply = await s.post('api/users/index', {}, token, tamper(s.signed({})) as never)
+    expect(reply.body).toMatchObject({ code: 403, errmsg: expect.stringContaining('签名') })
+  })
+
+  it.each([301, -301])('refuses a timestamp %i s away', async (offset) => {
+    const token = await s.signIn()
+    const reply = await s.post('api/users/index', {}, token, s.signed({}, s.now + offset))
+    expect(reply.body).toMatchObject({ code: 403, errmsg: expect.stringContaining('过期') })
+  })
+
+  it('signs an absent brand or declared field as "null"', async () => {
+    const token = await s.signIn()
+    const reply = await s.post('api/speechs/index', {}, token, s.signed({ fid: null, sys_brand: null } as never))
+    expect(reply.body.code).toBe(0)
+  })
+
+  it.each([
+    ['no token', ''],
+    ['an unknown token', 'not-a-token'],
+  ])('refuses %s on an account path', async (_name, token) => {
+    const reply = await s.post('api/users/index', {}, token)
+    expect(reply.body.code).toBe(401)
+    expect(reply.body.errmsg).toMatch(/登录/)
+  })
+})
+
+describe('SMS sign-in', () => {
+  const verify = (phone: string) =>
+    s.post('api/login/verify', { phone, type: 'all', time: loginTime, login_sign: loginSign(phone, loginTime) })
+  const login = (phone: string, code: string) =>
+    s.post('api/login/phoneLogin', { phone, code, time: loginTime, login_sign: loginSign(phone, code, loginTime), oaid: 'o' })
+
+  it('refuses a resend inside 60 s and allows it after', async () => {
+    expect((await verify('13900001111')).body.code).toBe(0)
+    s.advance(59)
+    expect((await verify('13900001111')).body).toMatchObject({ code: 429 })
+    s.advance(1)
+    expect((await verify('13900001111')).body.code).toBe(0)
+  })
+
+  it('refuses a wrong login_sign', async () => {
+    const reply = await s.post('api/login/verify', { phone: '13900001111', type: 'all', time: loginTime, login_sign: loginSign('13900001112', loginTime) })
+    expect(reply.body.code).toBe(403)
+  })
+
+  it('registers a new phone with an empty account and spends the code', async () => {
+    await verify('13900002222')
+    const first = await login('13900002222', smsCode)
+    expect(first.body.code).toBe(0)
+    expect(first.body.data).toMatchObject({ mobile: '13900002222', vip: 0, pid: 0, video: 3, dist_left: '0.00' })
+    const list = await s.post('api/speechs/index', { fid: 0 }, first.body.data.token)
+    expect(list.body.data).toEqual({ list: [], folders: [{ id: 0, name: '全部' }] })
+    expect((await login('13900002222', smsCode)).body.code).not.toBe(0)
+  })
+
+  it('gives a few tries, then the code is gone, and codes expire after 5 minutes', async () => {
+    await verify('13900003333')
+    for (let i = 0; i < 5; i++) expect((await login('13900003333', '0000')).body.code).toBe(1)
+    expect((await login('13900003333', smsCode)).body.errmsg).toMatch(/失效/)
+    s.advance(61)
+    await verify('13900003333')
+    s.advance(301)
+    expect((await login('13900003333', smsCode)).body.errmsg).toMatch(/失效/)
+  })
+
+  it('shows the demo account as a member with its content', async () => {
+    const token = await s.signIn(demoPhone)
+    const user = (await s.post('api/users/index', {}, token)).body.data
+    expect(user).toMatchObject({ vip: 1, code: 'XL8888', mobile: demoPhone })
+    expect(user.end_timestamp).toBeGreaterThan(s.now)
+  })
+})
+
+describe('app authorisation and binding', () => {
+  const auth = (code: string, type = 'wechat') => s.post('api/login/auth', { code, type, oaid: 'o' })
+
+  it('signs in a bound account directly and the same code maps to the same account', async () => {
+    const first = await auth('devauth:douyin:bound:abcd1234', 'douyin')
+    expect(first.body.code).toBe(0)
+    expect(first.body.data.mobile).toMatch(/^1\d{10}$/)
+    const again = await auth('devauth:douyin:bound:abcd1234', 'douyin')
+    expect(again.body.data.code).toBe(first.body.data.code)
+    expect((await s.post('api/users/index', {}, first.body.data.token)).body.code).toBe(0)
+  })
+
+  it('leads a new account through binding with the binding token', async () => {
+    const reply = await auth('devauth:wechat:new:nonce9876')
+    expect(reply.body.data.mobile).toBe('')
+    const bindToken = reply.body.data.token
+    expect((await s.post('api/users/index', {}, bindToken)).body.code).toBe(401)
+    const phone = '13700009999'
+    await s.post('api/login/verify', { phone, type: 'all', time: loginTime, login_sign: loginSign(phone, loginTime) })
+    const fields = { phone, code: smsCode, time: loginTime, login_sign: loginSign(phone, smsCode, loginTime), oaid: 'o' }
+    expect((await s.post('api/users/phonebind', fields)).body.code).toBe(401)
+    const bound = await s.post('api/users/phonebind', fields, bindToken)
+    expect(bound.body.code).toBe(0)
+    expect(bound.body.data.mobile).toBe(phone)
+    expect((await s.post('api/users/index', {}, bound.body.data.token)).body.data.mobile).toBe(phone)
+    expect((await auth('devauth:wechat:new:nonce9876')).body.data.mobile).toBe(phone)
+  })
+
+  it.each(['devauth:wechat:new:short', 'devauth:douyin:new:abcd1234', 'devauth:wechat:other:abcd1234', 'anything'])(
+    'refuses the code %s for wechat',
+    async (code) => {
+      expect((await auth(code)).body.code).toBe(1)
+    },
+  )
+})

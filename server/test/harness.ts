@@ -1,0 +1,69 @@
+import type { FastifyInstance } from 'fastify'
+import { assembleSecret, encryptApp, signParams, type ParamMap } from '../../src/utils/signing.ts'
+import { buildServer } from '../app.ts'
+import { demoPhone } from '../seed.ts'
+
+export const secret = assembleSecret({ nativeAnswer: 'answer01', nativeKeySuffix: 'suffix01', appKey: 'k'.repeat(32), hashSeed: 'seed' })
+export const smsCode = '2468'
+export const loginTime = '2024-03-05 09:07:02'
+
+/** A service on an in-memory database with a clock the test moves. */
+export async function startService(extra: Record<string, unknown> = {}) {
+  let now = Math.floor(Date.now() / 1000)
+  const app = await buildServer({
+    settings: { dbPath: ':memory:', signingSecret: secret, smsFixedCode: smsCode, faults: '', devRoutes: false, ossRootKey: 'test-root', ...extra },
+    now: () => now,
+    clientDir: '/nonexistent',
+  })
+  const service = {
+    app,
+    get now() {
+      return now
+    },
+    advance(seconds: number) {
+      now += seconds
+    },
+    signed(fields: ParamMap, at = now): ParamMap {
+      const params: ParamMap = { ...fields, timestamp: at, version: '2.5.2', sys_brand: 'Xiaomi', system: 'android' }
+      params.sign = signParams(params, secret)
+      return params
+    },
+    async post(path: string, fields: ParamMap = {}, token = '', signedFields?: ParamMap) {
+      const params = signedFields ?? service.signed(fields)
+      const form = new FormData()
+      for (const [k, v] of Object.entries(params)) if (v !== null && v !== undefined) form.append(k, String(v))
+      const encoded = new Request('http://x/', { method: 'POST', body: form })
+      const res = await app.inject({
+        method: 'POST',
+        url: `/${path}`,
+        payload: Buffer.from(await encoded.arrayBuffer()),
+        headers: { 'content-type': encoded.headers.get('content-type')!, ...(token ? { authorization: token } : {}) },
+      })
+      return { status: res.statusCode, body: res.json() as { code: number; data: any; errmsg: string } }
+    },
+    async get(path: string, fields: ParamMap = {}, token = '') {
+      const query = Object.fromEntries(Object.entries(service.signed(fields)).filter(([, v]) => v !== null).map(([k, v]) => [k, String(v)]))
+      const res = await app.inject({ method: 'GET', url: `/${path}`, query, headers: token ? { authorization: token } : {} })
+      return { status: res.statusCode, body: res.json() as { code: number; data: any; errmsg: string } }
+    },
+    /** Signs in by SMS (registering a new phone) and answers the token. */
+    async signIn(phone = demoPhone): Promise<string> {
+      await service.post('api/login/verify', { phone, type: 'all', time: loginTime, login_sign: encryptApp(phone + loginTime + secret) })
+      const reply = await service.post('api/login/phoneLogin', {
+        phone, code: smsCode, time: loginTime, login_sign: encryptApp(phone + smsCode + loginTime + secret), oaid: 'oaid-1',
+      })
+      if (reply.body.code !== 0) throw new Error(reply.body.errmsg)
+      service.advance(61)
+      return reply.body.data.token as string
+    },
+  }
+  return service
+}
+
+export type TestService = Awaited<ReturnType<typeof startService>>
+
+export function loginSign(...pieces: string[]): string {
+  return encryptApp(pieces.join('') + secret)
+}
+
+export type { FastifyInstance }

@@ -1,0 +1,76 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import OSS from 'ali-oss'
+import { startService, type TestService } from './harness.ts'
+
+let s: TestService
+let origin: string
+beforeEach(async () => {
+  s = await startService({ ossBucket: 'xilan-media', ossPublicBase: '' })
+  origin = await s.app.listen({ port: 0, host: '127.0.0.1' })
+})
+afterEach(() => s.app.close())
+
+interface Credentials {
+  AccessKeyId: string
+  AccessKeySecret: string
+  SecurityToken: string
+  Expiration: string
+}
+
+async function credentials(): Promise<Credentials> {
+  const token = await s.signIn()
+  const reply = await s.get('api/index/sts', {}, token)
+  return reply.body as unknown as Credentials
+}
+
+function client(c: Credentials) {
+  return new OSS({
+    endpoint: origin,
+    bucket: 'xilan-media',
+    sldEnable: true,
+    accessKeyId: c.AccessKeyId,
+    accessKeySecret: c.AccessKeySecret,
+    stsToken: c.SecurityToken,
+  } as OSS.Options)
+}
+
+describe('object storage with the official SDK', () => {
+  it('issues credentials, accepts the signed PUT and serves the object', async () => {
+    const c = await credentials()
+    expect(Date.parse(c.Expiration) / 1000).toBe(s.now + 900)
+    const key = `${s.now}_XL8888.jpg`
+    const put = await client(c).put(key, Buffer.from('photo bytes'))
+    expect(put.res.status).toBe(200)
+    const res = await fetch(`${origin}/xilan-media/${key}`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/jpeg')
+    expect(await res.text()).toBe('photo bytes')
+  })
+
+  it('refuses a signature with a changed byte', async () => {
+    const c = await credentials()
+    const oss = client(c)
+    const authorization = oss.authorization.bind(oss)
+    oss.authorization = (...args: Parameters<typeof authorization>) => {
+      const header = authorization(...args)
+      const at = header.length - 3
+      return header.slice(0, at) + (header[at] === 'A' ? 'B' : 'A') + header.slice(at + 1)
+    }
+    await expect(oss.put('forged.jpg', Buffer.from('x'))).rejects.toMatchObject({ status: 403, code: 'SignatureDoesNotMatch' })
+    expect((await fetch(`${origin}/xilan-media/forged.jpg`)).status).toBe(404)
+  })
+
+  it.each([
+    ['an altered security token', (c: Credentials) => ({ ...c, SecurityToken: c.SecurityToken.replace(/.$/, (ch) => (ch === 'a' ? 'b' : 'a')) }), 'InvalidSecurityToken'],
+    ['another key id', (c: Credentials) => ({ ...c, AccessKeyId: 'STS.someoneelse' }), 'InvalidAccessKeyId'],
+  ])('refuses %s', async (_name, change, code) => {
+    const c = change(await credentials())
+    await expect(client(c).put('x.jpg', Buffer.from('x'))).rejects.toMatchObject({ status: 403, code })
+  })
+
+  it('refuses credentials after their Expiration', async () => {
+    const c = await credentials()
+    s.advance(900)
+    await expect(client(c).put('late.jpg', Buffer.from('x'))).rejects.toMatchObject({ status: 403, code: 'SecurityTokenExpired' })
+  })
+})
