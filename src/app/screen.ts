@@ -22,21 +22,11 @@ export function measureScreen(viewportWidth: number, viewportHeight: number): Sc
 
 export const screen = reactive<ScreenSize>(measureScreen(DESIGN_WIDTH, DESIGN_HEIGHT))
 
-/** A design size scaled by the app's width. */
-export function scaled(size: number): number {
-  return size * screen.scaleWidth
-}
-
-/** A design size scaled by the app's height. */
-export function heightScaled(size: number): number {
-  return size * screen.scaleHeight
-}
-
 let listening = false
 
 /**
- * Follows the window from now on. The same figures are CSS variables on the document (--app-width,
- * --scale-w, --scale-h), so styles can write `calc(12px * var(--scale-w))`.
+ * Follows the window from now on. Scripts read `screen`; styles read the same figures as CSS variables
+ * on the document (--app-width, --scale-w, --scale-h): a scaled size is `calc(12px * var(--scale-w))`.
  */
 export function initScreen(win: Window = window): void {
   if (listening) return
