@@ -10,15 +10,16 @@ const commonFields = ['timestamp', 'version', 'sys_brand', 'system']
 
 /**
  * Checks `sign` and `timestamp`. The client signs an absent value as "null" but leaves it out of
- * the body, so every field the path declares (and the common ones) that did not arrive is signed
- * as null here.
+ * the body, so the fields as they arrived and, failing that, with every declared and common field
+ * that did not arrive taken as null are both accepted.
  */
 export function checkSignature(fields: Fields, declared: readonly string[], secret: string, now: number): void {
   const sign = fields.sign
   if (!sign) refuse(Codes.badSign, '签名校验失败，请更新到最新版本后重试')
-  const params: ParamMap = { ...fields }
-  for (const name of [...commonFields, ...declared]) if (!(name in params)) params[name] = null
-  if (!sameText(signParams(params, secret), sign)) refuse(Codes.badSign, '签名校验失败，请更新到最新版本后重试')
+  const withNulls: ParamMap = { ...fields }
+  for (const name of [...commonFields, ...declared]) if (!(name in withNulls)) withNulls[name] = null
+  const matches = [fields, withNulls].some((params) => sameText(signParams(params, secret), sign))
+  if (!matches) refuse(Codes.badSign, '签名校验失败，请更新到最新版本后重试')
   const timestamp = Number(fields.timestamp)
   if (!/^\d{1,12}$/.test(fields.timestamp ?? '') || Math.abs(now - timestamp) > timestampWindowSeconds) {
     refuse(Codes.badSign, '请求已过期，请校准手机时间后重试')

@@ -34,7 +34,7 @@ export function normaliseText(text: string): Normalised {
   let offset = 0
   for (const ch of text) {
     const folded = foldChar(ch)
-    if (!isFiller(ch) || !isFiller(folded)) {
+    if (!isFiller(ch) && !isFiller(folded)) {
       for (const part of folded) {
         chars.push(part)
         starts.push(offset)

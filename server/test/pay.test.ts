@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { startService, type TestService } from './harness.ts'
+import { demoPhone } from '../seed.ts'
+
+let s: TestService
+beforeEach(async () => {
+  s = await startService()
+})
+afterEach(() => s.app.close())
+
+async function settle(rid: string, paid: boolean) {
+  const res = await s.app.inject({ method: 'POST', url: '/pay/cashier/settle', payload: { rid, paid } })
+  return res.json()
+}
+
+describe('membership purchase', () => {
+  it('pays through the cashier, grants membership once, logs it and credits both inviters', async () => {
+    const demo = await s.signIn(demoPhone)
+    const child = await s.signIn('13911112222')
+    const grandchild = await s.signIn('13911113333')
+    const childCode = (await s.post('api/users/index', {}, child)).body.data.code
+    expect((await s.post('api/users/setinvite', { code: 'XL8888', oaid: 'o' }, child)).body.code).toBe(0)
+    expect((await s.post('api/users/setinvite', { code: childCode, oaid: 'o' }, grandchild)).body.code).toBe(0)
+    const before = (await s.post('api/users/index', {}, demo)).body.data
+
+    const goods = (await s.get('api/pay/goods', {}, grandchild)).body.data
+    const yearly = goods.find((g: { checked: number }) => g.checked > 0)
+    const order = (await s.post('api/pay/recharge', { gid: yearly.id, payway: 'alipay', way: 'alipay' }, grandchild)).body.data
+    expect(order.location).toBe(0)
+    expect(new URLSearchParams(order.url).get('out_trade_no')).toBe(order.rid)
+
+    expect((await s.post('api/pay/checkpay', { rid: order.rid }, grandchild)).body.code).toBe(1)
+    const page = await s.app.inject({ method: 'GET', url: `/pay/cashier?rid=${order.rid}&way=alipay` })
+    expect(page.body).toContain('确认支付')
+    expect(page.body).toContain(yearly.price)
+    expect((await settle(order.rid, true)).data.status).toBe('paid')
+    expect((await s.post('api/pay/checkpay', { rid: order.rid }, grandchild)).body.code).toBe(0)
+    expect((await s.post('api/pay/checkpay', { rid: order.rid }, grandchild)).body.code).toBe(0)
+
+    const buyer = (await s.post('api/users/index', {}, grandchild)).body.data
+    expect(buyer.vip).toBe(1)
+    expect(buyer.end_timestamp).toBe(s.now + 365 * 24 * 3600)
+    const logs = (await s.post('api/users/viplogs', { page: 1 }, grandchild)).body.data
+    expect(logs).toMatchObject({ total: 1, list: [{ remark: '开通年度会员', time: '365天' }] })
+
+    const income = (await s.post('api/users/wallets', { page: 1 }, child)).body.data
+    expect(income.list).toEqual([expect.objectContaining({ type: 2, amount: '25.60' })])
+    const indirect = (await s.post('api/users/wallets', { page: 1 }, demo)).body.data.list[0]
+    expect(indirect).toMatchObject({ type: 1, amount: '12.80' })
+    const after = (await s.post('api/users/index', {}, demo)).body.data
+    expect(Number(after.dist_left) - Number(before.dist_left)).toBeCloseTo(12.8)
+  })
+
+  it('answers WeChat Pay with an object whose prepayid is the order, and a cancelled order stays unpaid', async () => {
+    const token = await s.signIn('13911114444')
+    const order = (await s.post('api/pay/recharge', { gid: '1', payway: 'wepay', way: 'wepay' }, token)).body.data
+    expect(order.url.prepayid).toBe(order.rid)
+    expect((await settle(order.rid, false)).data.status).toBe('cancelled')
+    expect((await settle(order.rid, true)).data.status).toBe('cancelled')
+    expect((await s.post('api/pay/checkpay', { rid: order.rid }, token)).body.code).toBe(1)
+    expect((await s.post('api/users/index', {}, token)).body.data.vip).toBe(0)
+  })
+
+  it("refuses to confirm someone else's order", async () => {
+    const owner = await s.signIn('13911115555')
+    const other = await s.signIn('13911116666')
+    const order = (await s.post('api/pay/recharge', { gid: '1', payway: 'alipay', way: 'alipay' }, owner)).body.data
+    await settle(order.rid, true)
+    expect((await s.post('api/pay/checkpay', { rid: order.rid }, other)).body.code).toBe(1)
+  })
+})
+
+describe('withdrawals', () => {
+  const form = { realname: '林小汐', alipay: 'a@example.com', phone: '13800138000' }
+
+  it.each([
+    [50, /仅支持/],
+    [300, /余额不足/],
+  ])('refuses %i yuan', async (amount, message) => {
+    const token = await s.signIn(demoPhone)
+    const reply = await s.post('api/users/dowithDraw', { amount, ...form }, token)
+    expect(reply.body.errmsg).toMatch(message)
+  })
+
+  it('takes one withdrawal a day from the balance', async () => {
+    const token = await s.signIn(demoPhone)
+    expect((await s.post('api/users/dowithDraw', { amount: 100, ...form }, token)).body.code).toBe(0)
+    expect((await s.post('api/users/index', {}, token)).body.data.dist_left).toBe('26.40')
+    expect((await s.post('api/users/dowithDraw', { amount: 10, ...form }, token)).body.errmsg).toMatch(/每天/)
+    const list = (await s.post('api/users/withdraws', { page: 1 }, token)).body.data
+    expect(list.total).toBe(3)
+    expect(list.list[0]).toMatchObject({ amount: '100.00', status_txt: '审核中', alipay: 'a@example.com' })
+    s.advance(24 * 3600)
+    expect((await s.post('api/users/dowithDraw', { amount: 10, ...form }, token)).body.code).toBe(0)
+  })
+})
+
+describe('team and invoices', () => {
+  it('lists both levels with their counts', async () => {
+    const token = await s.signIn(demoPhone)
+    const one = (await s.post('api/users/childs', { page: 1, type: 1 }, token)).body.data
+    const two = (await s.post('api/users/childs', { page: 1, type: 2 }, token)).body.data
+    expect([one.num1, one.num2, one.list.length, two.list.length]).toEqual([3, 2, 3, 2])
+  })
+
+  it('invoices what was paid and not yet invoiced', async () => {
+    const token = await s.signIn(demoPhone)
+    expect((await s.post('api/users/invoiceLeft', {}, token)).body.data).toBe('48.00')
+    const fields = { name: '汐澜工作室', tax: '91310000MA1TEST00X', email: 'x@example.com' }
+    expect((await s.post('api/users/doInvoice', { ...fields, email: 'nope' }, token)).body.code).toBe(400)
+    expect((await s.post('api/users/doInvoice', fields, token)).body.code).toBe(0)
+    expect((await s.post('api/users/invoiceLeft', {}, token)).body.data).toBe('0.00')
+    expect((await s.post('api/users/doInvoice', fields, token)).body.errmsg).toMatch(/暂无/)
+    const list = (await s.post('api/users/invoices', { page: 1 }, token)).body.data
+    expect(list.map((i: { status: number }) => i.status)).toEqual([0, 1])
+  })
+})
