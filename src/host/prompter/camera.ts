@@ -1,0 +1,84 @@
+/** The front camera behind the floating prompter, and recording the reader with it. */
+
+export type CameraFailure = 'denied' | 'missing' | 'unsupported'
+
+export async function openFrontCamera(): Promise<MediaStream> {
+  const media = navigator.mediaDevices
+  if (!media?.getUserMedia) throw new CameraError('unsupported')
+  const video = { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 720 } }
+  try {
+    return await media.getUserMedia({ video, audio: true })
+  } catch {
+    // Without a microphone (or its permission) the picture alone still serves.
+    try {
+      return await media.getUserMedia({ video, audio: false })
+    } catch (error) {
+      const name = error instanceof DOMException ? error.name : ''
+      throw new CameraError(name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'missing')
+    }
+  }
+}
+
+export class CameraError extends Error {
+  constructor(readonly reason: CameraFailure) {
+    super(reason)
+    this.name = 'CameraError'
+  }
+}
+
+export function cameraMessage(reason: CameraFailure): string {
+  switch (reason) {
+    case 'denied':
+      return '没有摄像头权限，请在浏览器设置中允许使用摄像头后重新打开；提词器仍可正常使用'
+    case 'missing':
+      return '没有找到可用的摄像头；提词器仍可正常使用'
+    case 'unsupported':
+      return '当前浏览器不支持摄像头；提词器仍可正常使用'
+  }
+}
+
+export function stopStream(stream: MediaStream | undefined): void {
+  for (const track of stream?.getTracks() ?? []) track.stop()
+}
+
+const TYPES = ['video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/webm', 'video/mp4']
+
+/** One recording of the stream; `stop` answers the whole video. */
+export class Recording {
+  private readonly recorder: MediaRecorder
+  private readonly chunks: Blob[] = []
+  private readonly done: Promise<Blob>
+
+  constructor(stream: MediaStream) {
+    const mimeType = TYPES.find((type) => MediaRecorder.isTypeSupported(type))
+    this.recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined)
+    this.done = new Promise((resolve) => {
+      this.recorder.addEventListener('dataavailable', (event) => event.data.size > 0 && this.chunks.push(event.data))
+      this.recorder.addEventListener('stop', () => resolve(new Blob(this.chunks, { type: this.recorder.mimeType || 'video/webm' })))
+    })
+    // Chunks every second keep a long take from living in one growing buffer.
+    this.recorder.start(1000)
+  }
+
+  stop(): Promise<Blob> {
+    if (this.recorder.state !== 'inactive') this.recorder.stop()
+    return this.done
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export function recordingFileName(blob: Blob, at = new Date()): string {
+  const time = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}-${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`
+  return `汐澜-录制-${time}.${blob.type.includes('mp4') ? 'mp4' : 'webm'}`
+}
+
+/** Saves the video as a download. */
+export function saveRecording(blob: Blob): void {
+  const url = URL.createObjectURL(blob)
+  const link = document.createElement('a')
+  link.href = url
+  link.download = recordingFileName(blob)
+  link.click()
+  setTimeout(() => URL.revokeObjectURL(url), 10_000)
+}

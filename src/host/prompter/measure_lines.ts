@@ -1,0 +1,88 @@
+import { unitPrefix, type LineBox } from './layout_map'
+
+/** The text, split into paragraphs, with the units each one starts at. */
+export interface Paragraph {
+  text: string
+  units: number
+  prefix: Uint32Array
+}
+
+export function splitParagraphs(content: string): { paragraphs: Paragraph[]; totalUnits: number } {
+  let units = 0
+  const paragraphs = content.replace(/\r\n?/g, '\n').split('\n').map((text) => {
+    const prefix = unitPrefix(text)
+    const paragraph = { text, units, prefix }
+    units += prefix[text.length]
+    return paragraph
+  })
+  return { paragraphs, totalUnits: units }
+}
+
+/**
+ * Finds the line boxes of the laid-out paragraphs: one range measurement per character tried, and a line's
+ * start is found from the previous line's length, so a long script costs a few measurements per line.
+ * Offsets are in the track's own coordinates (before any scroll or mirror transform). A character counts as
+ * on a later line only when it sits half a line lower, since glyphs of mixed fonts differ a little in height.
+ */
+export function measureLines(
+  track: HTMLElement,
+  elements: readonly HTMLElement[],
+  paragraphs: readonly Paragraph[],
+  lineHeight: number,
+  flippedY: boolean,
+): LineBox[] {
+  const box = track.getBoundingClientRect()
+  const range = document.createRange()
+  const topOf = (node: Text, i: number) => {
+    range.setStart(node, i)
+    range.setEnd(node, i + 1)
+    const rect = range.getBoundingClientRect()
+    return flippedY ? box.bottom - rect.bottom : rect.top - box.top
+  }
+  const lines: LineBox[] = []
+  const gap = lineHeight / 2
+  let guess = 16
+  paragraphs.forEach((paragraph, index) => {
+    const node = elements[index]?.firstChild
+    if (!(node instanceof Text) || node.length === 0) return
+    const last = node.length - 1
+    let start = 0
+    let top = topOf(node, 0)
+    for (;;) {
+      lines.push({ units: paragraph.units + paragraph.prefix[start], top })
+      // The next line most often starts where the previous line's length says: two measurements, one of
+      // which is the next line's top. Otherwise gallop forward and bisect.
+      let low = start
+      let high = Math.min(last, start + guess)
+      let highTop = topOf(node, high)
+      while (highTop <= top + gap && high < last) {
+        low = high
+        high = Math.min(last, high + guess)
+        highTop = topOf(node, high)
+      }
+      if (highTop <= top + gap) break
+      if (high - 1 > low) {
+        const beforeTop = topOf(node, high - 1)
+        if (beforeTop > top + gap) {
+          high -= 1
+          highTop = beforeTop
+          while (high - low > 1) {
+            const mid = (low + high) >> 1
+            const midTop = topOf(node, mid)
+            if (midTop > top + gap) {
+              high = mid
+              highTop = midTop
+            } else {
+              low = mid
+            }
+          }
+        }
+      }
+      guess = Math.max(1, high - start)
+      start = high
+      top = highTop
+    }
+  })
+  range.detach()
+  return lines
+}
