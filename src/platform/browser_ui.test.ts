@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { browserUi } from './browser_ui'
 
 // Node cannot load stylesheets; the overlay's rule does not depend on them.
-vi.mock('vant/es/toast/style/index', () => ({}))
+vi.mock('@/app/first_screen_styles', () => ({}))
 
 const visibleToasts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((toast) => toast.style.display !== 'none')

@@ -1,5 +1,5 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
+import '@/app/first_screen_styles'
 import type { UiHost } from './platform'
 
 /** Vant's single toast is the overlay: showing anything replaces what is shown. */
