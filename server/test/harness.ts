@@ -7,6 +7,10 @@ export const secret = assembleSecret({ nativeAnswer: 'answer01', nativeKeySuffix
 export const smsCode = '2468'
 export const loginTime = '2024-03-05 09:07:02'
 
+// Replies are read loosely here, as the client's ContentValue reads them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply = { code: number; data: any; errmsg: string }
+
 /** A service on an in-memory database with a clock the test moves. */
 export async function startService(extra: Record<string, unknown> = {}) {
   let now = Math.floor(Date.now() / 1000)
@@ -39,12 +43,12 @@ export async function startService(extra: Record<string, unknown> = {}) {
         payload: Buffer.from(await encoded.arrayBuffer()),
         headers: { 'content-type': encoded.headers.get('content-type')!, ...(token ? { authorization: token } : {}) },
       })
-      return { status: res.statusCode, body: res.json() as { code: number; data: any; errmsg: string } }
+      return { status: res.statusCode, body: res.json() as Reply }
     },
     async get(path: string, fields: ParamMap = {}, token = '') {
       const query = Object.fromEntries(Object.entries(service.signed(fields)).filter(([, v]) => v !== null).map(([k, v]) => [k, String(v)]))
       const res = await app.inject({ method: 'GET', url: `/${path}`, query, headers: token ? { authorization: token } : {} })
-      return { status: res.statusCode, body: res.json() as { code: number; data: any; errmsg: string } }
+      return { status: res.statusCode, body: res.json() as Reply }
     },
     /** Signs in by SMS (registering a new phone) and answers the token. */
     async signIn(phone = demoPhone): Promise<string> {

@@ -49,9 +49,10 @@ describe('object storage with the official SDK', () => {
 
   it('refuses a signature with a changed byte', async () => {
     const c = await credentials()
-    const oss = client(c)
+    // The SDK's own signer, with one byte of its result changed.
+    const oss = client(c) as OSS & { authorization: (...args: unknown[]) => string }
     const authorization = oss.authorization.bind(oss)
-    oss.authorization = (...args: Parameters<typeof authorization>) => {
+    oss.authorization = (...args: unknown[]) => {
       const header = authorization(...args)
       const at = header.length - 3
       return header.slice(0, at) + (header[at] === 'A' ? 'B' : 'A') + header.slice(at + 1)

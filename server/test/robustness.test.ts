@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { startService, type TestService } from './harness.ts'
+import { parseFaults } from '../faults.ts'
+import { demoPhone } from '../seed.ts'
+
+let s: TestService
+afterEach(() => s?.app.close())
+
+describe('scripts and folders', () => {
+  it('creates, edits, pins, moves and keeps scripts of a deleted folder', async () => {
+    s = await startService()
+    const token = await s.signIn('13922220000')
+    await s.post('api/speechs/createfolder', { name: '开场' }, token)
+    let list = (await s.post('api/speechs/index', { fid: 0 }, token)).body.data
+    const fid = list.folders[1].id
+    list = (await s.post('api/speechs/create', { id: 0, title: '一', content: '大家 好', fid }, token)).body.data
+    expect(list.list[0]).toEqual({ id: expect.any(Number), title: '一', content: '大家 好', fid, create_time: expect.any(String), wordnum: 3, top: 0 })
+    const id = list.list[0].id
+    await s.post('api/speechs/top', { id }, token)
+    await s.post('api/speechs/rmfolder', { fid }, token)
+    list = (await s.post('api/speechs/index', { fid: 0 }, token)).body.data
+    expect(list.list[0]).toMatchObject({ id, fid: 0, top: 1 })
+    expect(list.folders).toEqual([{ id: 0, name: '全部' }])
+  })
+
+  it("refuses another account's script", async () => {
+    s = await startService()
+    const demo = await s.signIn(demoPhone)
+    const other = await s.signIn('13922221111')
+    const id = (await s.post('api/speechs/index', { fid: 0 }, demo)).body.data.list[0].id
+    expect((await s.post('api/speechs/remove', { id }, other)).body.code).toBe(1)
+  })
+
+  it('accepts a 1 MB script and refuses a longer one with a message', async () => {
+    s = await startService()
+    const token = await s.signIn(demoPhone)
+    const saved = await s.post('api/speechs/create', { id: 0, title: '长稿', content: '字'.repeat(1_048_576), fid: 0 }, token)
+    expect(saved.status).toBe(200)
+    expect(saved.body.code).toBe(0)
+    const refused = await s.post('api/speechs/create', { id: 0, title: '长稿', content: '字'.repeat(1_048_577), fid: 0 }, token)
+    expect(refused.body).toMatchObject({ code: 413, errmsg: expect.stringContaining('过长') })
+  })
+
+  it('asks a free account to become a member past its script allowance', async () => {
+    s = await startService()
+    const token = await s.signIn('13922223333')
+    for (let i = 0; i < 20; i++) await s.post('api/speechs/create', { id: 0, title: `t${i}`, content: 'x', fid: 0 }, token)
+    expect((await s.post('api/speechs/create', { id: 0, title: 'more', content: 'x', fid: 0 }, token)).body.code).toBe(888)
+  })
+})
+
+describe('bad input never crashes the service', () => {
+  it.each([
+    ['api/speechs/create', { id: 'abc', content: 'x' }],
+    ['api/speechs/move', {}],
+    ['api/users/dowithDraw', { amount: '10.5' }],
+    ['api/pay/recharge', { gid: '999', payway: 'alipay' }],
+    ['api/index/ocr', { url: 'http://169.254.169.254/latest' }],
+    ['api/users/childs', { page: 'x', type: 1 }],
+  ])('%s with %o is refused with a message', async (path, fields) => {
+    s = await startService()
+    const token = await s.signIn(demoPhone)
+    const reply = await s.post(path, fields, token)
+    expect(reply.status).toBe(200)
+    expect(reply.body.code).not.toBe(0)
+    expect(reply.body.errmsg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it('answers unknown paths and non-form bodies with an envelope', async () => {
+    s = await startService()
+    const unknown = await s.app.inject({ method: 'POST', url: '/api/nothing/here' })
+    expect(unknown.statusCode).toBe(404)
+    expect(unknown.json().code).toBe(404)
+    const json = await s.app.inject({ method: 'POST', url: '/api/users/index', payload: { sign: 'x' } })
+    expect(json.json().code).toBe(403)
+  })
+})
+
+describe('faults', () => {
+  it('parses the setting and refuses what it does not understand', () => {
+    expect([...parseFaults('api/users/index=500, api/speechs/index=slow:30,api/index/home=garbage,api/pay/goods=hang')]).toEqual([
+      ['api/users/index', { kind: 'status', status: 500 }],
+      ['api/speechs/index', { kind: 'slow', ms: 30 }],
+      ['api/index/home', { kind: 'garbage' }],
+      ['api/pay/goods', { kind: 'hang' }],
+    ])
+    expect(() => parseFaults('api/users/index=boom')).toThrow(/not understood/)
+  })
+
+  it('answers a chosen status or text that is not JSON, and changes at run time only with development routes', async () => {
+    s = await startService({ faults: 'api/users/index=500', devRoutes: true })
+    expect((await s.app.inject({ method: 'POST', url: '/api/users/index' })).statusCode).toBe(500)
+    const set = await s.app.inject({ method: 'PUT', url: '/__dev/faults', payload: { faults: 'api/index/version=garbage' } })
+    expect(set.json()).toEqual({ faults: 'api/index/version=garbage' })
+    const garbage = await s.app.inject({ method: 'POST', url: '/api/index/version' })
+    expect(() => JSON.parse(garbage.body)).toThrow()
+    await s.app.close()
+    s = await startService({ devRoutes: false })
+    expect((await s.app.inject({ method: 'PUT', url: '/__dev/faults', payload: { faults: '' } })).statusCode).toBe(404)
+  })
+
+  it('never answers a hanging path', async () => {
+    s = await startService({ faults: 'api/pay/goods=hang' })
+    const origin = await s.app.listen({ port: 0, host: '127.0.0.1' })
+    await expect(fetch(`${origin}/api/pay/goods`, { signal: AbortSignal.timeout(300) })).rejects.toThrow()
+  })
+})
