@@ -1,0 +1,175 @@
+import { chromium, expect, test, type Page } from '@playwright/test'
+import config from '../playwright.config'
+
+// Chromium's fake camera and microphone, answered without a prompt.
+const base = config.use?.launchOptions ?? {}
+const FAKE_MEDIA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+test.use({ launchOptions: { ...base, args: [...(base.args ?? []), ...FAKE_MEDIA] }, permissions: ['camera', 'microphone'] })
+
+const SCRIPT = '大家好，欢迎使用汐澜提词器。\n' + '今天给大家介绍一下我们的新产品，'.repeat(60)
+
+type Channel = { invokeMethod(method: string, args: Record<string, unknown>): Promise<unknown> }
+
+async function call(page: Page, method: string, args: Record<string, unknown>): Promise<void> {
+  await page.waitForFunction(() => 'invokeMethod' in ((window as unknown as { __nativeChannel?: object }).__nativeChannel ?? {}))
+  await page.evaluate(([m, a]) => (window as unknown as { __nativeChannel: Channel }).__nativeChannel.invokeMethod(m, a), [method, args] as const)
+}
+
+/** The vertical scroll offset the frame loop last wrote. */
+async function offset(page: Page): Promise<number> {
+  const transform = await page.getByTestId('prompter-track').evaluate((el) => el.style.transform)
+  return Number(/translate3d\(0(?:px)?,\s*(-?[\d.e-]+)px/.exec(transform)?.[1] ?? Number.NaN)
+}
+
+async function openWithoutCountdown(page: Page, method: 'showtcq' | 'showtcb', args: Record<string, unknown> = {}): Promise<void> {
+  await page.goto('/')
+  await page.evaluate(() => localStorage.setItem('xilan.prompter.settings', JSON.stringify({ countdown: false, speed: 8 })))
+  await call(page, method, { content: SCRIPT, openvideo: 0, ...args })
+  await expect(page.getByTestId('prompter')).toBeVisible()
+}
+
+test.describe('prompter board', () => {
+  test('opens through the channel, plays and pauses by tapping the text, and closes leaving nothing behind', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcb')
+    await expect(page.getByRole('dialog', { name: '提词板' })).toBeVisible()
+    await expect(page.getByTestId('prompter-track')).toContainText('欢迎使用汐澜提词器')
+
+    const start = await offset(page)
+    await page.getByTestId('prompter-viewport').tap()
+    await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
+    await expect.poll(() => offset(page)).toBeLessThan(start - 5)
+
+    await page.getByTestId('prompter-viewport').tap()
+    await expect(page.getByTestId('prompter-play')).toHaveText('播放')
+    const paused = await offset(page)
+    await page.waitForTimeout(400)
+    expect(await offset(page)).toBe(paused)
+    await expect(page.getByTestId('prompter-times')).toContainText('已用 00:0')
+
+    await page.getByTestId('prompter-close').click()
+    await expect(page.getByTestId('prompter')).toHaveCount(0)
+    expect(await page.locator('.xp-host').count()).toBe(0)
+  })
+
+  test('keys play, change the speed and step, and Escape closes', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcb')
+    await page.keyboard.press('ArrowUp')
+    await expect(page.getByTestId('prompter-speed')).toHaveText('8.5 字/秒')
+    const start = await offset(page)
+    await page.keyboard.press('PageDown')
+    await expect.poll(() => offset(page)).toBeLessThan(start - 20)
+    const stepped = await offset(page)
+    await page.keyboard.press('PageUp')
+    await expect.poll(() => offset(page)).toBeGreaterThan(stepped)
+    await page.keyboard.press('Space')
+    await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
+    await page.keyboard.press('Escape')
+    await expect(page.getByTestId('prompter')).toHaveCount(0)
+  })
+
+  test('mirrors the text and remembers the setting and the speed after a reload', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcb')
+    await page.getByTestId('prompter-settings').click()
+    await page.getByTestId('prompter-mirrorX').check()
+    await page.getByTestId('prompter-settings-done').click()
+    await expect(page.getByTestId('prompter-mirror')).toHaveAttribute('style', /scale\(-1,\s*1\)/)
+    await page.getByRole('button', { name: '加速' }).click()
+
+    await page.reload()
+    await call(page, 'showtcb', { content: SCRIPT })
+    await expect(page.getByTestId('prompter-mirror')).toHaveAttribute('style', /scale\(-1,\s*1\)/)
+    await expect(page.getByTestId('prompter-speed')).toHaveText('8.5 字/秒')
+  })
+
+  test('counts down 3-2-1 before it starts', async ({ page }) => {
+    await page.goto('/')
+    await call(page, 'showtcb', { content: SCRIPT })
+    await page.getByTestId('prompter-play').click()
+    await expect(page.getByTestId('prompter-countdown')).toHaveText('3')
+    await expect(page.getByTestId('prompter-countdown')).toHaveText('1', { timeout: 4000 })
+    await expect(page.getByTestId('prompter-countdown')).toHaveCount(0, { timeout: 3000 })
+    await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
+  })
+
+  test('switches to another script of the list', async ({ page }) => {
+    await page.goto('/')
+    const list = { code: 0, data: { list: [{ title: '开场白', content: SCRIPT }, { title: '结束语', content: '感谢观看，我们下期再见。' }], folders: [] } }
+    await call(page, 'settc', { content: JSON.stringify(list) })
+    await call(page, 'showtcb', { content: SCRIPT })
+    await expect(page.getByText('开场白')).toBeVisible()
+    await page.getByRole('button', { name: '台词' }).click()
+    await page.getByRole('button', { name: '结束语' }).click()
+    await expect(page.getByTestId('prompter-track')).toHaveText('感谢观看，我们下期再见。')
+  })
+})
+
+test.describe('floating prompter', () => {
+  test('is a window over the app that moves, stays on screen, and closes with Escape', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcq')
+    const window = page.getByRole('dialog', { name: '悬浮提词器' })
+    const before = (await window.boundingBox())!
+    const header = window.locator('header')
+    const grip = (await header.boundingBox())!
+    await page.mouse.move(grip.x + 20, grip.y + grip.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(grip.x + 20, grip.y + 2000, { steps: 5 })
+    await page.mouse.up()
+    const after = (await window.boundingBox())!
+    expect(after.y).toBeGreaterThan(before.y)
+    expect(after.y + after.height).toBeLessThanOrEqual(667 + 0.5)
+
+    await page.keyboard.press('Escape')
+    await expect(page.getByTestId('prompter')).toHaveCount(0)
+  })
+
+  test('says when the chosen app could not be opened and keeps the prompter', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcq', { openvideo: 3 })
+    await expect(page.getByTestId('prompter-notice')).toContainText('未能打开抖音', { timeout: 4000 })
+    await expect(page.getByRole('dialog', { name: '悬浮提词器' })).toBeVisible()
+    // Headless Chromium holds all real input behind its unanswered "open this app?" question, so the key
+    // reaches the page as a script-sent event.
+    await page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' })))
+    await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
+  })
+
+  test('without camera permission says so and still works', async ({ baseURL }) => {
+    // A browser whose user refuses the camera and the microphone.
+    const refusing = await chromium.launch({ ...base, args: [...(base.args ?? []), FAKE_MEDIA[0], `${FAKE_MEDIA[1]}=deny`] })
+    try {
+      const context = await refusing.newContext({ ...config.use, baseURL })
+      const page = await context.newPage()
+      await openWithoutCountdown(page, 'showtcq', { openvideo: 1 })
+      await expect(page.getByTestId('prompter-notice')).toContainText('没有摄像头权限')
+      await expect(page.getByTestId('prompter-record')).toHaveCount(0)
+      await page.keyboard.press('Space')
+      await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
+    } finally {
+      await refusing.close()
+    }
+  })
+})
+
+test.describe('camera recording', () => {
+  test('shows the front camera behind the text and saves a few seconds of video', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcq', { openvideo: 1 })
+    const camera = page.getByTestId('prompter-camera')
+    await expect.poll(() => camera.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
+
+    await page.getByTestId('prompter-record').click()
+    await expect(page.getByTestId('prompter-record')).toContainText('停止')
+    await page.waitForTimeout(3000)
+    await page.getByTestId('prompter-record').click()
+
+    const download = page.waitForEvent('download')
+    await page.getByTestId('prompter-save').click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^汐澜-录制-\d{8}-\d{6}\.webm$/)
+    const bytes = await (await file.createReadStream()).toArray()
+    expect(Buffer.concat(bytes).length).toBeGreaterThan(10_000)
+
+    await page.getByTestId('prompter-close').click()
+    await expect(page.getByTestId('prompter')).toHaveCount(0)
+    // The camera is handed back: no track of the page is still live.
+    expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0)
+  })
+})
