@@ -46,6 +46,15 @@ test.describe('prompter board', () => {
     expect(await offset(page)).toBe(paused)
     await expect(page.getByTestId('prompter-times')).toContainText('已用 00:0')
 
+    // Dragging the text up moves on through it, by the distance dragged.
+    const area = (await page.getByTestId('prompter-viewport').boundingBox())!
+    await page.mouse.move(area.x + 100, area.y + 300)
+    await page.mouse.down()
+    await page.mouse.move(area.x + 100, area.y + 200, { steps: 5 })
+    await page.mouse.up()
+    await expect.poll(() => offset(page)).toBeCloseTo(paused - 100, 0)
+    await expect(page.getByTestId('prompter-play')).toHaveText('播放')
+
     await page.getByTestId('prompter-close').click()
     await expect(page.getByTestId('prompter')).toHaveCount(0)
     expect(await page.locator('.xp-host').count()).toBe(0)

@@ -63,6 +63,12 @@ export class ScrollEngine {
     this.command(pause)
   }
 
+  /** Pauses at once, without waiting for a frame: a hidden page draws none. */
+  pauseNow(): void {
+    this.clock = pause(this.clock, performance.now())
+    this.onStatus(this.status())
+  }
+
   toggle(): void {
     this.command((clock, now) => (clock.playing && !isAtEnd(clock, now) ? pause(clock, now) : play(clock, now)))
   }
