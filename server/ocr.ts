@@ -11,7 +11,7 @@ let engine: Promise<OcrEngine | null> | undefined
 /** PaddleOCR (ONNX, Chinese models shipped in the package), loaded once; null when not installed. */
 function loadEngine(): Promise<OcrEngine | null> {
   engine ??= import('@gutenye/ocr-node')
-    .then((m) => m.default.create() as Promise<OcrEngine>)
+    .then((m): Promise<OcrEngine> => m.default.create())
     .catch(() => null)
   return engine
 }
