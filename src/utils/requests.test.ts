@@ -146,6 +146,61 @@ describe('what goes on the wire', () => {
   })
 })
 
+describe('the endpoint index', () => {
+  const v = 'v'
+  it.each<[string, (r: Requests) => Promise<string>, 'GET' | 'POST', string, string[]]>([
+    ['getUserInfo', (r) => r.getUserInfo(), 'POST', 'api/users/index', []],
+    ['getTcList', (r) => r.getTcList(v), 'POST', 'api/speechs/index', ['fid']],
+    ['submitTc', (r) => r.submitTc(v, v, v, v), 'POST', 'api/speechs/create', ['id', 'title', 'content', 'fid']],
+    ['createFolder', (r) => r.createFolder(v), 'POST', 'api/speechs/createfolder', ['name']],
+    ['deleteFolder', (r) => r.deleteFolder(v), 'POST', 'api/speechs/rmfolder', ['fid']],
+    ['moveFolder', (r) => r.moveFolder(v, v), 'POST', 'api/speechs/move', ['id', 'fid']],
+    ['delete', (r) => r.delete(v), 'POST', 'api/speechs/remove', ['id']],
+    ['renameTc', (r) => r.renameTc(v, v), 'POST', 'api/speechs/rename', ['id', 'title']],
+    ['setTop', (r) => r.setTop(v), 'POST', 'api/speechs/top', ['id']],
+    ['checkTc', (r) => r.checkTc(v), 'POST', 'api/index/check', ['content']],
+    ['ocr', (r) => r.ocr(v), 'POST', 'api/index/ocr', ['url']],
+    ['parseVideoUrl', (r) => r.parseVideoUrl(v), 'POST', 'api/index/video', ['share_text']],
+    ['recmp3', (r) => r.recmp3(v), 'POST', 'api/index/recmp3', ['url']],
+    ['getSts', (r) => r.getSts(), 'GET', 'api/index/sts', []],
+    ['getHomeAds', (r) => r.getHomeAds(), 'GET', 'api/index/home', []],
+    ['yimiActive', (r) => r.yimiActive(v), 'POST', 'api/index/active', ['oaid']],
+    ['getFuliList', (r) => r.getFuliList(), 'POST', 'api/index/fulis', []],
+    ['getArticles', (r) => r.getArticles(v), 'POST', 'api/articles/index', ['cat']],
+    ['checkVersion', (r) => r.checkVersion(v), 'POST', 'api/index/version', ['ver']],
+    ['setParent', (r) => r.setParent(v, v), 'POST', 'api/users/setinvite', ['code', 'oaid']],
+    ['feedback', (r) => r.feedback(v, v), 'POST', 'api/index/feedback', ['content', 'contact']],
+    ['doDestory', (r) => r.doDestory(), 'POST', 'api/users/destroy', []],
+    ['getPayments', (r) => r.getPayments(), 'GET', 'api/pay/goods', []],
+    ['doRecharge', (r) => r.doRecharge(v, v, v), 'POST', 'api/pay/recharge', ['gid', 'payway', 'way']],
+    ['checkPay', (r) => r.checkPay(v), 'POST', 'api/pay/checkpay', ['rid']],
+    ['getVipLogs', (r) => r.getVipLogs(v), 'POST', 'api/users/viplogs', ['page']],
+    ['getWallets', (r) => r.getWallets(v), 'POST', 'api/users/wallets', ['page']],
+    ['getTeams', (r) => r.getTeams(v, v), 'POST', 'api/users/childs', ['page', 'type']],
+    ['getWithdraws', (r) => r.getWithdraws(v), 'POST', 'api/users/withdraws', ['page']],
+    ['doWithdraws', (r) => r.doWithdraws(v, v, v, v), 'POST', 'api/users/dowithDraw', ['amount', 'realname', 'alipay', 'phone']],
+    ['getInvoiceLeft', (r) => r.getInvoiceLeft(), 'POST', 'api/users/invoiceLeft', []],
+    ['getInvoices', (r) => r.getInvoices(v), 'POST', 'api/users/invoices', ['page']],
+    [
+      'doInvoice',
+      (r) => r.doInvoice({ name: v, tax: v, address: v, phone: v, bank_name: v, bank_no: v, email: v }),
+      'POST',
+      'api/users/doInvoice',
+      ['name', 'tax', 'address', 'phone', 'bank_name', 'bank_no', 'email'],
+    ],
+    ['doLoginAuth', (r) => r.doLoginAuth(v, v, v), 'POST', 'api/login/auth', ['code', 'type', 'oaid']],
+    ['sendLoginMsg', (r) => r.sendLoginMsg(v, v, v, v), 'POST', 'api/login/verify', ['phone', 'type', 'time', 'login_sign']],
+    ['doPhoneLogin', (r) => r.doPhoneLogin(v, v, v, v, v), 'POST', 'api/login/phoneLogin', ['phone', 'code', 'time', 'login_sign', 'oaid']],
+    ['doPhoneBind', (r) => r.doPhoneBind(v, v, v, v, v), 'POST', 'api/users/phonebind', ['phone', 'code', 'time', 'login_sign', 'oaid']],
+  ])('%s is %s /%s with its own fields', async (_name, call, method, path, own) => {
+    await call(new Requests())
+    const [req] = seen
+    const fields = method === 'GET' ? Object.fromEntries(req.url.searchParams) : req.fields
+    expect([req.method, req.url.pathname]).toEqual([method, '/' + path])
+    expect(Object.keys(fields).sort()).toEqual([...own, 'sign', 'sys_brand', 'system', 'timestamp', 'version'].sort())
+  })
+})
+
 describe('transport failures', () => {
   it('turns a 500 into the failure text with its status', async () => {
     answer = [500, 'boom']
