@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test'
+import { signIn } from './support/service_client'
 
 test('the built client opens as a phone app titled 汐澜 and logs no error', async ({ page }) => {
   const problems: string[] = []
@@ -24,4 +25,17 @@ test('a stored token the service does not know is dropped at start-up', async ({
   expect(typeof reply.code).toBe('number')
   expect(reply.code).not.toBe(0)
   await expect.poll(() => page.evaluate(() => localStorage.getItem('xilan.pref.token'))).toBe('')
+})
+
+test('a stored token the service accepts refreshes the account record at start-up', async ({ page, baseURL }) => {
+  const token = await signIn(baseURL!, '13900001111')
+  await page.goto('/')
+  await page.evaluate((t) => localStorage.setItem('xilan.pref.token', t), token)
+  const check = page.waitForResponse((r) => r.url().endsWith('/api/users/index'))
+  await page.reload()
+  expect(((await (await check).json()) as { code: number }).code).toBe(0)
+  await expect
+    .poll(async () => JSON.parse((await page.evaluate(() => localStorage.getItem('xilan.pref.user_data'))) ?? '{}').mobile)
+    .toBe('13900001111')
+  expect(await page.evaluate(() => localStorage.getItem('xilan.pref.token'))).toBe(token)
 })
