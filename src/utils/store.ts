@@ -26,8 +26,3 @@ export function setString(key: PrefKey, value: string): Promise<void> {
 export function setStringLater(key: PrefKey, value: string): void {
   setString(key, value).catch((error: unknown) => platform().log(`preference ${key} not written`, error))
 }
-
-/** Whole seconds since the epoch. */
-export function timeStamp(): number {
-  return Math.trunc(platform().clock.now() / 1000)
-}

@@ -1,6 +1,7 @@
 import { ContentValue } from './content_value'
 import { processState } from './process_state'
-import { getString, setStringLater, timeStamp } from './store'
+import { timeStamp } from './clock'
+import { getString, setStringLater } from './store'
 
 /** The account: the stored token and record, and the signed-in state of this run. */
 export const User = {
