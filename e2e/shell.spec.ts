@@ -1,17 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-
-const CONSENT_KEY = 'xilan.host.confirm'
-
-/** A user who accepted the terms on an earlier run. */
-async function acceptedBefore(page: Page): Promise<void> {
-  await page.addInitScript((key) => localStorage.setItem(key, '1'), CONSENT_KEY)
-}
+import { acceptedBefore, pressBack, tabbar, tabItem, toast } from './support/app'
 
 const consent = (page: Page) => page.locator('.consent')
-const tabbar = (page: Page) => page.locator('nav.tabbar')
-const tabItem = (page: Page, label: string) => tabbar(page).getByRole('button', { name: label })
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
-const pressBack = (page: Page) => page.evaluate(() => history.back())
 
 test.describe('first run', () => {
   test('shows the consent dialog over the splash, and loads no other page while it waits', async ({ page }) => {
@@ -27,6 +17,7 @@ test.describe('first run', () => {
     expect(text).toContain('开始接受我们的服务。')
     await expect(consent(page).getByRole('button', { name: '同意并进入' })).toBeVisible()
     await expect(consent(page).getByRole('button', { name: '拒绝' })).toBeVisible()
+    for (const name of ['同意并进入', '拒绝']) expect((await consent(page).getByRole('button', { name }).boundingBox())?.width).toBe(280)
     await page.waitForTimeout(2500)
     await expect(consent(page)).toBeVisible()
     expect(chunks.filter((c) => /RootPage|PlaceholderPage/.test(c))).toEqual([])

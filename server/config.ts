@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { assembleSecret } from '../src/utils/signing.ts'
 
 /** Everything the service reads from its environment, resolved once at start. */
@@ -48,8 +48,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '127.0.0.1',
     dbPath: env.DB_PATH || '.local/xilan.db',
     signingSecret: assembleSecret({
-      nativeAnswer: env.VITE_HOST_KEY_ANSWER ?? '',
-      nativeKeySuffix: env.VITE_NATIVE_KEY_SUFFIX ?? '',
+      nativeKey: (env.VITE_HOST_KEY_ANSWER ?? '') + (env.VITE_NATIVE_KEY_SUFFIX ?? ''),
       appKey: env.VITE_APP_KEY ?? '',
       hashSeed: env.VITE_HASH_SEED ?? '',
     }),
@@ -61,8 +60,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ossPublicBase: env.VITE_OSS_PUBLIC_BASE ?? '',
     ossRootKey: env.OSS_ROOT_KEY ?? '',
     stsTtlSeconds: integer(env.STS_TTL_SECONDS, 900),
-    latestVersion: env.LATEST_VERSION || '2.5.2',
+    latestVersion: env.LATEST_VERSION || packageVersion(),
     shortLinkPrefixes: [env.VITE_DOUYIN_PREFIX || 'https://v.douyin.com/', env.VITE_KUAISHOU_PREFIX || 'https://v.kuaishou.com/'],
     production,
   }
+}
+
+/** The client's own version, where the release is numbered. */
+function packageVersion(): string {
+  return (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version
 }

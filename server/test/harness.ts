@@ -3,7 +3,7 @@ import { assembleSecret, encryptApp, signParams, type ParamMap } from '../../src
 import { buildServer } from '../app.ts'
 import { demoPhone } from '../seed.ts'
 
-export const secret = assembleSecret({ nativeAnswer: 'answer01', nativeKeySuffix: 'suffix01', appKey: 'k'.repeat(32), hashSeed: 'seed' })
+export const secret = assembleSecret({ nativeKey: 'answer01' + 'suffix01', appKey: 'k'.repeat(32), hashSeed: 'seed' })
 export const smsCode = '2468'
 export const loginTime = '2024-03-05 09:07:02'
 

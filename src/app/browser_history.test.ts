@@ -58,7 +58,7 @@ describe('connectHistory', () => {
     browser.back()
     await settle()
     expect(stack.entries.map((e) => e.name)).toEqual(['root', 'vips'])
-    stack.pop('paid')
+    stack.pop('paid' as never)
     await expect(result).resolves.toBe('paid')
     await settle()
     expect(browser.index).toBe(2)

@@ -1,4 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { trackOverlay } from './overlays'
 
 export interface OpenDialog {
   readonly key: number
@@ -14,11 +15,12 @@ export const openDialogs = shallowReactive<OpenDialog[]>([])
 let nextKey = 1
 
 /**
- * Shows `component` as a modal dialog until it emits `answer` (or the user taps beside it: undefined).
- * Answers what the dialog answered.
+ * Shows `component` as a modal dialog until it emits `answer` (a tap beside it or a back press:
+ * undefined). Answers what the dialog answered.
  */
 export function openDialog<T>(component: Component, props: Record<string, unknown> = {}): Promise<T | undefined> {
   return new Promise((resolve) => {
+    let untrack = () => {}
     const dialog: OpenDialog = reactive({
       key: nextKey++,
       component: markRaw(component),
@@ -27,10 +29,12 @@ export function openDialog<T>(component: Component, props: Record<string, unknow
       answer(result: unknown) {
         if (!dialog.open) return
         dialog.open = false
+        untrack()
         resolve(result as T | undefined)
       },
     })
     openDialogs.push(dialog)
+    untrack = trackOverlay(() => dialog.answer(undefined))
   })
 }
 

@@ -4,20 +4,20 @@ import { PageStack } from './navigator'
 describe('PageStack', () => {
   it('answers a push with the result its page pops with, and with undefined after a back press', async () => {
     const stack = new PageStack('root')
-    const withResult = stack.push<boolean>('dowithdraw')
+    const withResult = stack.push('dowithdraw')
     const byBack = stack.push('login')
     expect(stack.entries.map((e) => e.name)).toEqual(['root', 'dowithdraw', 'login'])
 
     expect(await stack.back()).toBe('popped')
     await expect(byBack).resolves.toBeUndefined()
-    stack.pop(true)
+    stack.pop<'dowithdraw'>(true)
     await expect(withResult).resolves.toBe(true)
     expect(stack.entries.map((e) => e.name)).toEqual(['root'])
   })
 
   it('never pops the root: pop does nothing and a back press asks to close', async () => {
     const stack = new PageStack('root')
-    stack.pop('ignored')
+    stack.pop('ignored' as never)
     expect(stack.depth).toBe(1)
     expect(await stack.back()).toBe('close')
     expect(stack.depth).toBe(1)
@@ -45,7 +45,7 @@ describe('PageStack', () => {
   })
 
   it('refuses a name no page has', () => {
-    const stack = new PageStack('root')
+    const stack = new PageStack('root') as unknown as { push(name: string): unknown; replace(name: string): void }
     expect(() => stack.push('nowhere')).toThrow('no page is named nowhere')
     expect(() => stack.replace('nowhere')).toThrow()
   })

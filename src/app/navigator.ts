@@ -1,6 +1,8 @@
 import { inject, onMounted, onUnmounted, shallowReactive, shallowRef, type InjectionKey } from 'vue'
 import type { Navigator } from '@/platform/platform'
-import { isPageName, type PageName } from './registry'
+import type { PageInputArg, PageName, PageResult } from '@/page_map'
+import { cancelTopOverlay } from './overlays'
+import { isPageName } from './registry'
 
 /** Answers whether a back press may go on (pop the page, or close the app at the root). */
 export type BackGuard = () => boolean | Promise<boolean>
@@ -40,33 +42,36 @@ export class PageStack implements Navigator {
     return this.entries[this.entries.length - 1]
   }
 
-  push<T = unknown>(name: string, input?: unknown): Promise<T | undefined> {
+  push<N extends PageName>(name: N, ...input: PageInputArg<N>): Promise<PageResult<N> | undefined> {
     const page = pageName(name)
     if (this.ended.value) return new Promise(() => {})
     return new Promise((resolve) => {
-      this.entries.push(this.entry(page, input, (result) => resolve(result as T | undefined)))
+      this.entries.push(this.entry(page, input[0], (result) => resolve(result as PageResult<N> | undefined)))
       this.changed()
     })
   }
 
-  replace(name: string, input?: unknown): void {
+  replace<N extends PageName>(name: N, ...input: PageInputArg<N>): void {
     const page = pageName(name)
     if (this.ended.value) return
-    const [old] = this.entries.splice(this.entries.length - 1, 1, this.entry(page, input, () => {}))
+    const [old] = this.entries.splice(this.entries.length - 1, 1, this.entry(page, input[0], () => {}))
     old.settle(undefined)
   }
 
   /** The root page is never popped: the app closes by a back press or `exitApp` instead. */
-  pop(result?: unknown): void {
+  pop<N extends PageName = never>(result?: PageResult<N>): void {
     if (this.ended.value || this.entries.length < 2) return
     const gone = this.entries.pop()!
     this.changed()
     gone.settle(result)
   }
 
-  /** A back press (the browser's or the phone's): the top page's guard decides first. */
+  /**
+   * A back press (the browser's or the phone's): an open dialog or sheet closes first, as cancelled;
+   * then the top page's guard decides.
+   */
   async back(): Promise<BackOutcome> {
-    if (this.ended.value) return 'stayed'
+    if (this.ended.value || cancelTopOverlay()) return 'stayed'
     const top = this.top
     if (top.backGuard && !(await top.backGuard())) return 'stayed'
     if (this.ended.value || top !== this.top) return 'stayed'

@@ -1,4 +1,5 @@
 import { defineAsyncComponent, h, type Component, type FunctionalComponent } from 'vue'
+import type { PageName } from '@/page_map'
 
 const placeholderView = () => import('./PlaceholderPage.vue')
 
@@ -21,11 +22,8 @@ function inputTitle(input: unknown): string {
   return typeof title === 'string' ? title : ''
 }
 
-/**
- * Every page by name, each loaded when first opened. Inputs: `create` {id, title, content, fid},
- * `browser` {url, title}; the others take none.
- */
-const pages = {
+/** Every page by name, each loaded when first opened; `PageMap` gives their inputs and results. */
+const pages: Record<PageName, Component> = {
   splash: defineAsyncComponent(() => import('@/home/SplashPage.vue')),
   root: defineAsyncComponent(() => import('@/root/RootPage.vue')),
   home: placeholder('首页', { tab: true }),
@@ -40,7 +38,7 @@ const pages = {
   feedback: placeholder('意见反馈'),
   destroy: placeholder('注销账号'),
   vips: placeholder('会员中心'),
-  viplogs: placeholder('会员明细'),
+  viplogs: defineAsyncComponent(() => import('@/mine/VipLogsPage.vue')),
   shares: placeholder('邀请好友'),
   teams: placeholder('团队成员'),
   incomes: placeholder('收入明细'),
@@ -49,9 +47,7 @@ const pages = {
   invoices: placeholder('发票列表'),
   doinvoice: placeholder('开具发票'),
   poster: placeholder('邀请好友'),
-} satisfies Record<string, Component>
-
-export type PageName = keyof typeof pages
+}
 
 export function isPageName(name: string): name is PageName {
   return Object.hasOwn(pages, name)

@@ -35,7 +35,7 @@ describe('useSplashPage', () => {
   })
 
   it('"同意并进入" records the consent and opens the root page at once', async () => {
-    p = installTestPlatform({ isConfirm: () => false, setConfirm: () => null })
+    p = installTestPlatform({ isConfirm: () => false, setConfirm: () => {} })
     const splash = useSplashPage()
     const done = splash.checkConfirm()
     await vi.advanceTimersByTimeAsync(0)
@@ -49,7 +49,7 @@ describe('useSplashPage', () => {
   })
 
   it('"拒绝" ends the app with code 0 and records nothing', async () => {
-    p = installTestPlatform({ isConfirm: () => false, setConfirm: () => null })
+    p = installTestPlatform({ isConfirm: () => false, setConfirm: () => {} })
     const splash = useSplashPage()
     const done = splash.checkConfirm()
     await vi.advanceTimersByTimeAsync(0)
@@ -61,7 +61,8 @@ describe('useSplashPage', () => {
   })
 
   it.each([{ answer: 'yes' }, { answer: null }])('an isConfirm answer of $answer leaves the splash on screen', async ({ answer }) => {
-    p = installTestPlatform({ isConfirm: () => answer })
+    p = installTestPlatform()
+    p.answerOffContract('isConfirm', () => answer)
     const splash = useSplashPage()
     await splash.checkConfirm()
     await vi.advanceTimersByTimeAsync(SPLASH_MS * 2)
@@ -71,7 +72,7 @@ describe('useSplashPage', () => {
   })
 
   it('the agreement links open the articles outside the app and leave the dialog open', async () => {
-    p = installTestPlatform({ isConfirm: () => false, openweb: () => null })
+    p = installTestPlatform({ isConfirm: () => false, openweb: () => {} })
     const splash = useSplashPage()
     void splash.checkConfirm()
     await vi.advanceTimersByTimeAsync(0)

@@ -1,14 +1,13 @@
+import type { AuthApp } from '@/platform/native_contract'
 import { hostGet, hostSet, randomId } from './host_storage'
 
-export type AuthType = 'douyin' | 'kuaishou' | 'wechat'
-
-const APP_NAMES: Record<AuthType, string> = { douyin: '抖音', kuaishou: '快手', wechat: '微信' }
+const APP_NAMES: Record<AuthApp, string> = { douyin: '抖音', kuaishou: '快手', wechat: '微信' }
 
 /**
  * Stands in for the other app's authorisation screen: the user picks an account kind, and the
  * answer is a code the local service accepts. The same choice gives the same account every time.
  */
-export function showAuthSheet(type: AuthType): Promise<string | null> {
+export function showAuthSheet(type: AuthApp): Promise<string | null> {
   return new Promise((resolve) => {
     const overlay = document.createElement('div')
     overlay.className = 'xl-host-sheet'

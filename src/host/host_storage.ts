@@ -1,24 +1,10 @@
-/** The browser host's own remembered values; storage that throws leaves them for this run only. */
-const PREFIX = 'xilan.host.'
-const memory = new Map<string, string>()
+import { persistedValues } from '@/platform/persisted_values'
 
-export function hostGet(key: string): string | null {
-  if (memory.has(key)) return memory.get(key) ?? null
-  try {
-    return localStorage.getItem(PREFIX + key)
-  } catch {
-    return null
-  }
-}
+/** The browser host's own remembered values, apart from the client's preferences. */
+const values = persistedValues('xilan.host.', () => localStorage)
 
-export function hostSet(key: string, value: string): void {
-  memory.set(key, value)
-  try {
-    localStorage.setItem(PREFIX + key, value)
-  } catch {
-    // this run keeps it
-  }
-}
+export const hostGet = (key: string): string | null => values.get(key)
+export const hostSet = (key: string, value: string): void => values.set(key, value)
 
 /** A random identifier of letters and digits. */
 export function randomId(length: number): string {

@@ -1,26 +1,25 @@
-import type { ChannelArgs, EventChannel, MethodChannel, NativeEvent } from '@/platform/channel'
+import type { ChannelArgs, EventChannel, MethodChannel } from '@/platform/channel'
 import { EVENT_CHANNEL_NAME, METHOD_CHANNEL_NAME, MissingPluginException, PlatformException } from '@/platform/channel'
+import type { AuthApp, KnownNativeEvent, NativeHandlers } from '@/platform/native_contract'
 import { settings } from '@/utils/settings'
 import { baseUrl } from '@/utils/requests'
-import { showAuthSheet, type AuthType } from './auth_sheet'
+import { APP_VERSION } from '@/utils/version'
+import { showAuthSheet } from './auth_sheet'
 import { alipayOrderId, openCashier } from './cashier'
 import { hostGet, hostSet, randomId } from './host_storage'
 import { isOpenableUrl } from './open_url'
-import { parseScriptList, type HostScript } from './script_list'
-
-declare const __APP_VERSION__: string
-
-type Handler = (args: ChannelArgs) => unknown
+import { parseScriptList, type PrompterScript } from './script_list'
 
 export interface BrowserHost {
   methods: MethodChannel
   events: EventChannel
   /** Pushes a native event to the subscribers, as the phone's native side would. */
-  emit(event: NativeEvent): void
+  emit(event: KnownNativeEvent): void
 }
 
-function text(args: ChannelArgs, key: string): string {
-  const value = args[key]
+/** A text argument; calls come over the channel unchecked, so a missing or odd one reads as "". */
+function text(args: object, key: string): string {
+  const value = (args as ChannelArgs)[key]
   return typeof value === 'string' ? value : ''
 }
 
@@ -31,11 +30,11 @@ function openOutside(url: string): void {
 
 /** The browser's answer to the native channel. */
 export function createBrowserHost(): BrowserHost {
-  const subscribers = new Set<(event: NativeEvent) => void>()
-  const emit = (event: NativeEvent) => {
+  const subscribers = new Set<(event: KnownNativeEvent) => void>()
+  const emit = (event: KnownNativeEvent) => {
     for (const subscriber of [...subscribers]) subscriber(event)
   }
-  let scripts: HostScript[] = []
+  let scripts: PrompterScript[] = []
 
   const conversionUnavailable = () =>
     emit({ event: 'video2audio', event_type: 'error', message: '浏览器中暂不支持提取音频，请在手机上使用' })
@@ -46,13 +45,13 @@ export function createBrowserHost(): BrowserHost {
     if (paid) emit({ type: 'pay_success' })
   }
 
-  const prompter = async (mode: 'float' | 'board', args: ChannelArgs) => {
+  const prompter = async (mode: 'float' | 'board', args: { content: string; openvideo?: number }) => {
     const { openPrompter } = await import('./prompter')
     const openvideo = typeof args.openvideo === 'number' ? args.openvideo : 0
     await openPrompter({ mode, content: text(args, 'content'), openvideo, scripts })
   }
 
-  const handlers: Record<string, Handler> = {
+  const handlers: NativeHandlers = {
     getkey: (args) => {
       if (text(args, 'key') !== settings.nativeKeyArg) throw new PlatformException('bad_key', 'unknown key argument')
       return settings.hostKeyAnswer
@@ -68,12 +67,12 @@ export function createBrowserHost(): BrowserHost {
       return oaid
     },
     dologin: (args) => {
-      const type = text(args, 'type') as AuthType
+      const type = text(args, 'type') as AuthApp
       if (!['douyin', 'kuaishou', 'wechat'].includes(type)) throw new PlatformException('bad_type', 'unknown app')
       void showAuthSheet(type).then((code) => code && emit({ type, code }))
     },
     onelogin_advanceLogin: () => ({ result: 'unsupported', msg: '当前环境不支持本机号码一键登录' }),
-    version: () => __APP_VERSION__,
+    version: () => APP_VERSION,
     openStore: () => openOutside(settings.storeUrl),
     openweb: (args) => openOutside(text(args, 'url')),
     settc: (args) => {
@@ -94,7 +93,7 @@ export function createBrowserHost(): BrowserHost {
   const methods: MethodChannel = {
     name: METHOD_CHANNEL_NAME,
     async invokeMethod(method, args) {
-      const handler = Object.prototype.hasOwnProperty.call(handlers, method) ? handlers[method] : undefined
+      const handler = Object.hasOwn(handlers, method) ? (handlers[method as keyof NativeHandlers] as (args: ChannelArgs) => unknown) : undefined
       if (!handler) throw new MissingPluginException(method, METHOD_CHANNEL_NAME)
       return await handler(args)
     },

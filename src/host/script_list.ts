@@ -1,10 +1,11 @@
-export interface HostScript {
+/** A script as the host's prompter shows it and switches between. */
+export interface PrompterScript {
   title: string
   content: string
 }
 
 /** The scripts of a list reply, for the prompter's script switcher; unreadable text gives none. */
-export function parseScriptList(replyText: string): HostScript[] {
+export function parseScriptList(replyText: string): PrompterScript[] {
   try {
     const reply = JSON.parse(replyText) as { data?: { list?: unknown } }
     const list = reply?.data?.list

@@ -1,27 +1,27 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { browserUi } from './browser_ui'
+import { browserToasts } from './browser_ui'
 
 // Node cannot load stylesheets; the overlay's rule does not depend on them.
-vi.mock('@/app/first_screen_styles', () => ({}))
+vi.mock('@/styles/first_screen', () => ({}))
 
 const visibleToasts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((toast) => toast.style.display !== 'none')
 
 afterEach(async () => {
-  browserUi.dismiss()
+  browserToasts.dismiss()
   await nextTick()
 })
 
 describe('the one overlay', () => {
   it('a toast shown while the loading indicator is up takes its place at once', async () => {
-    browserUi.showLoading('正在上传')
+    browserToasts.showLoading('正在上传')
     await nextTick()
     expect(visibleToasts().map((t) => t.textContent)).toEqual(['正在上传'])
     expect(document.querySelector('.van-toast .van-loading')).not.toBeNull()
 
-    browserUi.showToast('保存成功')
+    browserToasts.showToast('保存成功')
     await nextTick()
     const shown = visibleToasts()
     expect(shown.map((t) => t.textContent)).toEqual(['保存成功'])
@@ -29,11 +29,11 @@ describe('the one overlay', () => {
   })
 
   it('a new loading indicator replaces a toast, and dismiss leaves nothing', async () => {
-    browserUi.showToast('发布成功')
-    browserUi.showLoading('识别中')
+    browserToasts.showToast('发布成功')
+    browserToasts.showLoading('识别中')
     await nextTick()
     expect(visibleToasts().map((t) => t.textContent)).toEqual(['识别中'])
-    browserUi.dismiss()
+    browserToasts.dismiss()
     await new Promise((resolve) => setTimeout(resolve, 400))
     expect(visibleToasts()).toEqual([])
   })

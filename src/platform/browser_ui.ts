@@ -1,9 +1,9 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
-import '@/app/first_screen_styles'
+import '@/styles/first_screen'
 import type { UiHost } from './platform'
 
 /** Vant's single toast is the overlay: showing anything replaces what is shown. */
-export const browserUi: UiHost = {
+export const browserToasts: Omit<UiHost, 'openDialog'> = {
   showLoading(msg) {
     showLoadingToast({ message: msg, forbidClick: true, duration: 0 })
   },

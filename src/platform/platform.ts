@@ -1,3 +1,5 @@
+import type { Component } from 'vue'
+import type { PageInputArg, PageName, PageResult } from '@/page_map'
 import type { EventChannel, MethodChannel } from './channel'
 
 /** A store of texts that survives restarts. `get` answers null for a key with no text. */
@@ -6,18 +8,24 @@ export interface PreferencesStore {
   set(key: string, value: string): Promise<void>
 }
 
-/** The one overlay of the app: nothing, a loading indicator, or a toast. */
+/** The one overlay of the app (nothing, a loading indicator, or a toast) and the shared dialogs. */
 export interface UiHost {
   showLoading(msg: string): void
   showToast(text: string): void
   dismiss(): void
+  /**
+   * Shows `component` as a modal dialog until it emits `answer`; a tap beside it or a back press
+   * answers undefined.
+   */
+  openDialog<T>(component: Component, props?: Record<string, unknown>): Promise<T | undefined>
 }
 
-/** One stack of named pages. */
+/** One stack of named pages; see `PageMap` for what each page takes and hands back. */
 export interface Navigator {
-  push<T = unknown>(name: string, input?: unknown): Promise<T | undefined>
-  replace(name: string, input?: unknown): void
-  pop(result?: unknown): void
+  push<N extends PageName>(name: N, ...input: PageInputArg<N>): Promise<PageResult<N> | undefined>
+  replace<N extends PageName>(name: N, ...input: PageInputArg<N>): void
+  /** Closes the top page; its opener's `push` answers `result` (name the page: `pop<'bind'>(true)`). */
+  pop<N extends PageName = never>(result?: PageResult<N>): void
 }
 
 export type PermissionName = 'storage'

@@ -1,10 +1,11 @@
 import { vi } from 'vitest'
+import { openDialog } from '@/app/dialogs'
+import { resetOverlays } from '@/app/overlays'
 import { installPlatform, type Platform } from '@/platform/platform'
 import { MissingPluginException, METHOD_CHANNEL_NAME, EVENT_CHANNEL_NAME, type ChannelArgs, type NativeEvent } from '@/platform/channel'
+import type { NativeHandlers, NativeMethodName } from '@/platform/native_contract'
 import { resetProcessState } from '@/utils/process_state'
 import { EventBus } from '@/utils/eventbus'
-
-export type NativeHandler = (args: ChannelArgs) => unknown
 
 export interface TestPlatform extends Platform {
   /** Stored preferences, readable and writable by the test. */
@@ -12,7 +13,9 @@ export interface TestPlatform extends Platform {
   /** Every native call, in order. */
   nativeCalls: { method: string; args: ChannelArgs }[]
   /** Scripted native answers by method; a missing one fails like a missing native method. */
-  native: Record<string, NativeHandler>
+  native: Partial<NativeHandlers>
+  /** Scripts an answer outside the contract, as a phone's native side may give one. */
+  answerOffContract(method: NativeMethodName, answer: () => unknown): void
   /** Pushes a native event to the subscribers. */
   emitEvent(event: NativeEvent): void
   emitError(error: unknown): void
@@ -24,8 +27,9 @@ export interface TestPlatform extends Platform {
 }
 
 /** A whole platform in memory, installed fresh with a new run's process state. */
-export function installTestPlatform(native: Record<string, NativeHandler> = {}): TestPlatform {
+export function installTestPlatform(native: Partial<NativeHandlers> = {}): TestPlatform {
   resetProcessState()
+  resetOverlays()
   EventBus.reset()
   const subscribers = new Set<{ onEvent: (e: NativeEvent) => void; onError: (e: unknown) => void }>()
   const p: TestPlatform = {
@@ -44,7 +48,7 @@ export function installTestPlatform(native: Record<string, NativeHandler> = {}):
       name: METHOD_CHANNEL_NAME,
       async invokeMethod(method, args) {
         p.nativeCalls.push({ method, args })
-        const handler = p.native[method]
+        const handler = p.native[method as NativeMethodName] as ((args: ChannelArgs) => unknown) | undefined
         if (!handler) throw new MissingPluginException(method, METHOD_CHANNEL_NAME)
         return await handler(args)
       },
@@ -57,12 +61,15 @@ export function installTestPlatform(native: Record<string, NativeHandler> = {}):
         return () => subscribers.delete(entry)
       },
     },
+    answerOffContract: (method, answer) => void Object.assign(p.native, { [method]: answer }),
     emitEvent: (event) => subscribers.forEach((s) => s.onEvent(event)),
     emitError: (error) => subscribers.forEach((s) => s.onError(error)),
     ui: {
       showLoading: (msg) => void p.overlay.push(`loading:${msg}`),
       showToast: (text) => void p.overlay.push(`toast:${text}`),
       dismiss: () => void p.overlay.push('dismiss'),
+      // The app's own dialog list, in memory: a test answers through `openDialogs`.
+      openDialog,
     },
     navigator: { push: vi.fn(async () => undefined), replace: vi.fn(), pop: vi.fn() },
     clock: { now: () => p.nowMs },

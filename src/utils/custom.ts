@@ -1,6 +1,6 @@
 import { h, type VNode } from 'vue'
-import LineFooter from './LineFooter.vue'
-import LoadingError from './LoadingError.vue'
+import LineFooter from '@/components/LineFooter.vue'
+import LoadingError from '@/components/LoadingError.vue'
 
 /**
  * The shared empty and failed-load view and the list footer, for `<component :is="custom.buildLine(…)" />`.

@@ -23,8 +23,8 @@ describe('Native', () => {
     ['getOaid', () => Native.getOaid(), {}],
     ['version', () => Native.getVersion(), 1],
     ['isConfirm', () => Native.isConfirm(), 'true'],
-  ])('fails when %s answers the wrong type', async (method, call, answer) => {
-    p.native[method] = () => answer
+  ] as const)('fails when %s answers the wrong type', async (method, call, answer) => {
+    p.answerOffContract(method, () => answer)
     await expect(call()).rejects.toThrow(TypeError)
   })
 
@@ -37,12 +37,12 @@ describe('Native', () => {
     ['nothing', null, ''],
     ['a number', 3, ''],
   ])('reads a document answered with %s', async (_name, answer, expected) => {
-    p.native.readdoc = () => answer
+    p.answerOffContract('readdoc', () => answer)
     expect(await Native.readoc('/x.docx')).toBe(expected)
   })
 
   it('asks for carrier pre-login once while a call is in flight', async () => {
-    let release: (v: unknown) => void = () => {}
+    let release: (v: Record<string, unknown>) => void = () => {}
     p.native.onelogin_advanceLogin = () => new Promise((resolve) => (release = resolve))
     const first = Native.advanceLogin()
     expect(await Native.advanceLogin()).toEqual({ result: 'loading' })

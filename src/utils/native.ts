@@ -1,19 +1,24 @@
 import { platform } from '@/platform/platform'
-import type { ChannelArgs, NativeEvent } from '@/platform/channel'
+import type { NativeEvent } from '@/platform/channel'
+import type { AuthApp, NativeArgs, NativeMethodName } from '@/platform/native_contract'
 import { processState } from './process_state'
 import { settings } from './settings'
 
-function invoke(method: string, args: ChannelArgs = {}): Promise<unknown> {
-  return platform().methods.invokeMethod(method, args)
+/** The arguments of a call: none may be left out where the method takes none. */
+type ArgsOf<M extends NativeMethodName> = Record<string, never> extends NativeArgs<M> ? [args?: NativeArgs<M>] : [args: NativeArgs<M>]
+
+/** The answer is what the other side sent: callers check its type, since a phone's answers are not typed. */
+function invoke<M extends NativeMethodName>(method: M, ...[args]: ArgsOf<M>): Promise<unknown> {
+  return platform().methods.invokeMethod(method, args ?? {})
 }
 
 /** Calls whose callers do not wait still must not leave an unhandled failure behind. */
-function fireAndForget(method: string, args: ChannelArgs = {}): void {
-  invoke(method, args).catch((error: unknown) => platform().log(`native ${method} failed`, error))
+function fireAndForget<M extends NativeMethodName>(method: M, ...args: ArgsOf<M>): void {
+  invoke(method, ...args).catch((error: unknown) => platform().log(`native ${method} failed`, error))
 }
 
-async function invokeText(method: string, args: ChannelArgs = {}): Promise<string> {
-  const answer = await invoke(method, args)
+async function invokeText<M extends NativeMethodName>(method: M, ...args: ArgsOf<M>): Promise<string> {
+  const answer = await invoke(method, ...args)
   if (typeof answer !== 'string') throw new TypeError(`native ${method} did not answer a text`)
   return answer
 }
@@ -35,7 +40,7 @@ export const Native = {
 
   setConfirm: (): void => fireAndForget('setConfirm'),
   getOaid: (): Promise<string> => invokeText('getOaid'),
-  doAuthLogin: (type: 'douyin' | 'kuaishou' | 'wechat'): void => fireAndForget('dologin', { type }),
+  doAuthLogin: (type: AuthApp): void => fireAndForget('dologin', { type }),
 
   /** Carrier pre-login: a cached answer with "mask" is reused; one call at a time reaches the native side. */
   async advanceLogin(): Promise<Record<string, unknown>> {

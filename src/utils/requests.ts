@@ -1,19 +1,20 @@
-import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios'
+import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios'
 import { platform } from '@/platform/platform'
-import { processState } from './process_state'
-import { settings } from './settings'
+import { timeStamp } from './clock'
 import { multipartBody } from './multipart'
-import { hashSeedPiece, type ParamValue } from './signing'
+import { processState } from './process_state'
+import { replyDeadline } from './reply_deadline'
+import { signingSecret } from './secret'
+import { settings } from './settings'
+import { concatMap, encryptApp, hashSeedPiece, sortMap, type ParamValue } from './signing'
 import { getString } from './store'
-import { Tools } from './tools'
-import { User } from './user'
+import { APP_VERSION } from './version'
 
-export const APP_VERSION = '2.5.2'
 const FAILURE_MESSAGE = '请求失败，请检查网络是否异常'
 
 /**
- * How long a reply may take once a request is sent. A browser cannot tell connecting from waiting,
- * so this one deadline bounds both.
+ * How long a reply may take once a request's body has gone out. A browser cannot tell connecting
+ * from waiting, so this one deadline bounds both.
  */
 export const requestTimeouts = { receiveMs: 20000 }
 
@@ -34,7 +35,7 @@ export class AuthInterceptor {
 
   async onRequest(options: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     options.headers.set('content-type', 'application/json;charset=utf-8')
-    const token = this.mode === 1 ? await getString('bind_token') : await User.getToken()
+    const token = await getString(this.mode === 1 ? 'bind_token' : 'token')
     if (token !== '') options.headers.set('Authorization', token)
     else options.headers.delete('Authorization')
     return options
@@ -50,7 +51,6 @@ export class Requests {
 
   constructor() {
     this.client = axios.create({
-      timeout: requestTimeouts.receiveMs,
       responseType: 'text',
       transformResponse: [(body: unknown) => body],
       headers: { 'Content-Type': 'application/json' },
@@ -76,20 +76,21 @@ export class Requests {
 
   /** Adds the common fields and `sign` to the caller's own map. */
   async _getSign(params: Params): Promise<Params> {
-    params.timestamp = Tools.getTimeStamp()
+    params.timestamp = timeStamp()
     params.version = APP_VERSION
     params.sys_brand = processState.brand
     params.system = platform().os === 'android' ? 'android' : 'ios'
-    const joined = Tools.concatMap(Tools.sortMap(params))
-    params.sign = Tools.encryptApp(joined + (await Tools.getEncrypt()))
+    const joined = concatMap(sortMap(params))
+    params.sign = encryptApp(joined + (await signingSecret()))
     return params
   }
 
   async doPost(url: string, params: Params): Promise<string> {
     await this._getSign(params)
     const form = multipartBody(params)
-    return this.send(url, () =>
+    return this.send(url, (timing) =>
       this.client.post<string>(url, form.body, {
+        ...timing,
         // The form's own type replaces the JSON types set by the defaults and the interceptor.
         transformRequest: [
           (body: ArrayBuffer, headers) => {
@@ -103,17 +104,20 @@ export class Requests {
 
   async doGet(url: string, params: Params): Promise<string> {
     await this._getSign(params)
-    return this.send(url, () => this.client.get<string>(url, { params }))
+    return this.send(url, (timing) => this.client.get<string>(url, { ...timing, params }))
   }
 
-  private async send(url: string, call: () => Promise<{ data: string }>): Promise<string> {
+  private async send(url: string, call: (timing: Pick<AxiosRequestConfig, 'signal' | 'onUploadProgress'>) => Promise<{ data: string }>): Promise<string> {
+    const deadline = replyDeadline(requestTimeouts.receiveMs)
     try {
-      const reply = await call()
+      const reply = await call({ signal: deadline.signal, onUploadProgress: deadline.onUploadProgress })
       return typeof reply.data === 'string' ? reply.data : String(reply.data ?? '')
     } catch (error) {
       const status = error instanceof AxiosError ? error.response?.status : undefined
       platform().log('request failed', new URL(url, 'http://x').pathname, status ?? (error as Error).message)
       return failureText(status ?? 1)
+    } finally {
+      deadline.clear()
     }
   }
 

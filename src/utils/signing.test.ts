@@ -38,8 +38,7 @@ describe('signing', () => {
 
   it('assembles the secret from the native answer, suffix, app key piece and seed piece', () => {
     const secret = assembleSecret({
-      nativeAnswer: 'ANS',
-      nativeKeySuffix: 'SUFFIX12',
+      nativeKey: 'ANS' + 'SUFFIX12',
       appKey: '0123456789abcdefghijklmnopqrstuv',
       hashSeed: 'seed',
     })

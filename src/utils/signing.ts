@@ -41,15 +41,15 @@ export function appKeyPiece(appKey: string): string {
 }
 
 export interface SecretPieces {
-  /** The native side's answer to "getkey". */
-  nativeAnswer: string
-  nativeKeySuffix: string
+  /** The native side's answer to "getkey" followed by the native key suffix. */
+  nativeKey: string
   appKey: string
   hashSeed: string
 }
 
+/** The signing secret, the same for the client and the service that checks it. */
 export function assembleSecret(p: SecretPieces): string {
-  return p.nativeAnswer + p.nativeKeySuffix + appKeyPiece(p.appKey) + hashSeedPiece(p.hashSeed)
+  return p.nativeKey + appKeyPiece(p.appKey) + hashSeedPiece(p.hashSeed)
 }
 
 /** The `sign` of a parameter set: MD5 of the sorted, joined pairs followed by the secret. */

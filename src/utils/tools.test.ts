@@ -79,7 +79,7 @@ describe('start-up', () => {
 
   it('stops before the check when the brand is not a text', async () => {
     p.store.set('token', 'x')
-    p.native.brand = () => undefined
+    p.answerOffContract('brand', () => undefined)
     await expect(Tools.initApp()).rejects.toThrow()
     await flushTurns()
     expect([processState.isLogin, hits]).toEqual([true, 0])

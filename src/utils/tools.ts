@@ -1,17 +1,17 @@
 import { platform } from '@/platform/platform'
-import { appKeyPiece, concatMap, encryptApp, sortMap } from './signing'
+import { concatMap, encryptApp, sortMap } from './signing'
 import { ContentValue } from './content_value'
 import { EventBus } from './eventbus'
 import { Native } from './native'
 import { processState } from './process_state'
 import { Requests } from './requests'
+import { signingSecret } from './secret'
 import { settings } from './settings'
 import { timeStamp } from './clock'
+import { pad2 } from './pad'
 import { getString, setString } from './store'
 import { saveToGallery, showKfDialog, showVipTipDialog } from './tools_ui'
 import { User } from './user'
-
-const two = (n: number) => String(n).padStart(2, '0')
 
 /** Shared helpers of every page: time, the preferences store, signing steps and start-up. */
 export const Tools = {
@@ -20,7 +20,7 @@ export const Tools = {
   /** Local time as 2024-03-05 09:07:02. */
   getTimeStr(): string {
     const d = new Date(platform().clock.now())
-    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+    return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`
   },
 
   getString,
@@ -33,13 +33,7 @@ export const Tools = {
   saveToGallery,
   showVipTipDialog,
 
-  /** The signing secret, assembled once per run and never stored. */
-  async getEncrypt(): Promise<string> {
-    if (processState.secret !== '') return processState.secret
-    const nativePart = await Native.getKey()
-    processState.secret = nativePart + appKeyPiece(settings.appKey) + new Requests().getKey()
-    return processState.secret
-  },
+  getEncrypt: signingSecret,
 
   /** Start-up: restore the sign-in, learn the brand, check a restored sign-in in the background. */
   async initApp(): Promise<void> {

@@ -1,15 +1,14 @@
 import { defineAsyncComponent } from 'vue'
 import { readAsset } from '@/app/assets'
-import { openDialog } from '@/app/dialogs'
 import { platform } from '@/platform/platform'
 import { Loading } from './loading'
 
 const KF_QR_PICTURE = 'images/invites/kfewm.png'
-const KfDialog = defineAsyncComponent(() => import('./KfDialog.vue'))
+const KfDialog = defineAsyncComponent(() => import('@/components/KfDialog.vue'))
 
 /** The customer-service dialog; answers true when the user chose to save the QR picture. */
 export async function showKfDialog(): Promise<boolean> {
-  const save = (await openDialog<boolean>(KfDialog)) === true
+  const save = (await platform().ui.openDialog<boolean>(KfDialog)) === true
   if (save) void saveToGallery()
   return save
 }

@@ -1,10 +1,6 @@
 import { createApp, nextTick, type App } from 'vue'
+import type { PrompterScript } from '../script_list'
 import PrompterApp from './PrompterApp.vue'
-
-export interface PrompterScript {
-  title: string
-  content: string
-}
 
 export interface PrompterOptions {
   mode: 'float' | 'board'

@@ -1,0 +1,43 @@
+import type { Page } from '@playwright/test'
+import { signInAccount } from './service_client'
+
+/** A user who accepted the terms on an earlier run: the next start shows the splash for two seconds. */
+export async function acceptedBefore(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('xilan.host.confirm', '1'))
+}
+
+/**
+ * Signs `phone` in through the service and stores the account the way the client stores a sign-in,
+ * before the app starts. Answers the account record with its token.
+ */
+export async function signedInAs(page: Page, baseURL: string, phone: string): Promise<Record<string, unknown>> {
+  const account = await signInAccount(baseURL, phone)
+  await page.addInitScript(
+    ([token, record]) => {
+      // Only before the first start: a test that signs out must find the app signed out after a reload.
+      if (sessionStorage.getItem('e2e.signed-in')) return
+      sessionStorage.setItem('e2e.signed-in', '1')
+      localStorage.setItem('xilan.pref.token', token)
+      localStorage.setItem('xilan.pref.user_data', record)
+    },
+    [String(account.token), JSON.stringify(account)] as const,
+  )
+  return account
+}
+
+/** Opens the app past the splash of a user who accepted before (with the page's clock installed). */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await acceptedBefore(page)
+  await page.clock.install()
+  await page.goto(path)
+  await page.clock.runFor(2100)
+  await page.locator('nav.tabbar').waitFor()
+}
+
+export const tabbar = (page: Page) => page.locator('nav.tabbar')
+export const tabItem = (page: Page, label: string) => tabbar(page).getByRole('button', { name: label })
+export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+/** The browser's back, which is a phone's back button in a web view. */
+export const pressBack = (page: Page) => page.evaluate(() => history.back())
+/** The page of the stack by name, e.g. 'login'. */
+export const stackPage = (page: Page, name: string) => page.locator(`[data-page="${name}"]`)
