@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Codes, Refusal, refuse, type Envelope } from './envelope.ts'
 import { checkSignature } from './signature.ts'
-import { sessionUser, type UserRow } from './accounts.ts'
+import { sessionUser } from './repos/sessions.ts'
+import type { UserRow } from './repos/users.ts'
 import type { Fields } from './fields.ts'
 import type { Service } from './service.ts'
 

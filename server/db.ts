@@ -156,3 +156,14 @@ export function openDatabase(path: string): Db {
   db.exec(schema)
   return db
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** Each text is prepared once per database: the repositories run the same few statements over and over. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let prepared = cache.get(sql)
+  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)))
+  return prepared
+}

@@ -1,5 +1,4 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto'
-import type { Db } from './db.ts'
+import { createHmac, randomBytes } from 'node:crypto'
 import { sameText } from './secrets.ts'
 
 /**
@@ -81,26 +80,6 @@ export function canonicalString(
 
 export function signatureOf(secret: string, canonical: string): string {
   return createHmac('sha1', secret).update(Buffer.from(canonical, 'utf8')).digest('base64')
-}
-
-export interface StoredObject {
-  content_type: string
-  body: Buffer
-  etag: string
-}
-
-export function putObject(db: Db, key: string, contentType: string, body: Buffer, now: number): string {
-  const etag = `"${createHash('md5').update(body).digest('hex').toUpperCase()}"`
-  db.prepare(
-    `INSERT INTO objects (key, content_type, body, etag, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, body = excluded.body,
-       etag = excluded.etag, created_at = excluded.created_at`,
-  ).run(key, contentType, body, etag, now)
-  return etag
-}
-
-export function getObject(db: Db, key: string): StoredObject | undefined {
-  return db.prepare('SELECT content_type, body, etag FROM objects WHERE key = ?').get(key) as StoredObject | undefined
 }
 
 /** The object behind a public address the client sends back, or undefined for any other address. */

@@ -3,7 +3,7 @@ import type { Service } from '../service.ts'
 import { articles } from '../pages/articles.ts'
 import { escapeHtml, phonePage } from '../pages/html.ts'
 import { pictureSvg, sampleClip } from '../pages/images.ts'
-import { findByCode } from '../accounts.ts'
+import { findByCode } from '../repos/users.ts'
 
 const html = 'text/html; charset=utf-8'
 

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Service } from '../service.ts'
-import {
-  canonicalString, getObject, openCredentials, putObject, signatureOf,
-} from '../storage.ts'
+import { canonicalString, openCredentials, signatureOf } from '../storage.ts'
+import { getObject, putObject } from '../repos/objects.ts'
 import { sameText } from '../secrets.ts'
 
 export const maxObjectBytes = 64 * 1024 * 1024
