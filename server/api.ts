@@ -1,13 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Codes, Refusal, refuse, type Envelope } from './envelope.ts'
+import { Codes, refuse, type Envelope } from './envelope.ts'
+import { formOf } from './form.ts'
 import { checkSignature } from './signature.ts'
 import { sessionUser } from './repos/sessions.ts'
 import type { UserRow } from './repos/users.ts'
 import type { Fields } from './fields.ts'
 import type { Service } from './service.ts'
-
-/** Largest text field: a script of about a million Chinese characters. */
-export const fieldSizeBytes = 4 * 1024 * 1024
 
 export interface ApiCall {
   fields: Fields
@@ -32,20 +30,6 @@ export interface ApiRoute {
 
 export function requireUser(call: ApiCall): UserRow {
   return call.user ?? refuse(Codes.noToken, '请先登录')
-}
-
-async function formFields(request: FastifyRequest): Promise<Fields> {
-  const fields: Fields = {}
-  if (!request.isMultipart()) return fields
-  let problem: Refusal | undefined
-  for await (const part of request.parts({ limits: { fieldSize: fieldSizeBytes, fields: 60, files: 0 } })) {
-    if (part.type === 'file') continue
-    if (part.valueTruncated) problem ??= new Refusal(Codes.tooLarge, '内容过长，请删减后再提交')
-    else if (part.fieldname in fields) problem ??= new Refusal(Codes.badInput, `参数${part.fieldname}重复`)
-    else fields[part.fieldname] = String(part.value)
-  }
-  if (problem) throw problem
-  return fields
 }
 
 function queryFields(request: FastifyRequest): Fields {
@@ -77,7 +61,7 @@ export function registerApi(app: FastifyInstance, service: Service, routes: read
       method: route.method,
       url: `/${route.path}`,
       handler: async (request) => {
-        const fields = route.method === 'POST' ? await formFields(request) : queryFields(request)
+        const fields = route.method === 'POST' ? (formOf(request.body) ?? {}) : queryFields(request)
         checkSignature(fields, route.fields ?? [], service.settings.signingSecret, service.now())
         const header = request.headers.authorization
         const token = typeof header === 'string' ? header.trim() : ''
