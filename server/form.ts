@@ -1,4 +1,4 @@
-import Busboy from '@fastify/busboy'
+import Busboy, { type BusboyHeaders, type BusboyInstance } from '@fastify/busboy'
 import type { IncomingHttpHeaders } from 'node:http'
 import type { Readable } from 'node:stream'
 import { Codes, Refusal } from './envelope.ts'
@@ -34,9 +34,9 @@ export function readForm(payload: Readable, headers: IncomingHttpHeaders): Promi
       reject(refusal)
     }
     if (Number(headers['content-length']) > formSizeBytes) return fail(tooLarge())
-    let parser: Busboy
+    let parser: BusboyInstance
     try {
-      parser = new Busboy({ headers: headers as never, limits: { fieldSize: fieldSizeBytes, fields: maxFields, files: 0, parts: maxFields } })
+      parser = new Busboy({ headers: headers as BusboyHeaders, limits: { fieldSize: fieldSizeBytes, fields: maxFields, files: 0, parts: maxFields } })
     } catch {
       return fail(malformed())
     }
