@@ -25,7 +25,7 @@ export function importRoutes(service: Service): ApiRoute[] {
       path: 'api/index/sts',
       auth: 'user',
       // The SDK reads these members at the top level: this reply has no envelope.
-      handle: (call) => issueCredentials(settings.ossRootKey, requireUser(call).id, service.now(), settings.stsTtlSeconds),
+      handle: (call) => issueCredentials(settings.ossRootKey, requireUser(call), service.now(), settings.stsTtlSeconds),
     },
     {
       method: 'POST',
