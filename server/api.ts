@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Codes, refuse, type Envelope } from './envelope.ts'
+import { Readable } from 'node:stream'
+import { Codes, EnvelopeText, refuse, type Envelope } from './envelope.ts'
 import { formOf } from './form.ts'
 import { checkSignature } from './signature.ts'
 import { sessionUser } from './repos/sessions.ts'
@@ -25,8 +26,10 @@ export interface ApiRoute {
   /** user: a sign-in token is required; bind: a binding token; optional: read when sent. */
   auth: 'user' | 'bind' | 'optional' | 'none'
   /** The envelope; only the storage credentials answer without one. */
-  handle(call: ApiCall): Envelope | object | Promise<Envelope | object>
+  handle(call: ApiCall): Reply | Promise<Reply>
 }
+
+type Reply = Envelope | EnvelopeText | object
 
 export function requireUser(call: ApiCall): UserRow {
   return call.user ?? refuse(Codes.noToken, '请先登录')
@@ -60,13 +63,15 @@ export function registerApi(app: FastifyInstance, service: Service, routes: read
     app.route({
       method: route.method,
       url: `/${route.path}`,
-      handler: async (request) => {
+      handler: async (request, reply) => {
         const fields = route.method === 'POST' ? (formOf(request.body) ?? {}) : queryFields(request)
         checkSignature(fields, route.fields ?? [], service.settings.signingSecret, service.now())
         const header = request.headers.authorization
         const token = typeof header === 'string' ? header.trim() : ''
         const user = resolveUser(service, route, token)
-        return route.handle({ fields, user, token, origin: requestOrigin(request) })
+        const answer = await route.handle({ fields, user, token, origin: requestOrigin(request) })
+        if (!(answer instanceof EnvelopeText)) return answer
+        return reply.type('application/json; charset=utf-8').send(Readable.from(answer.chunks))
       },
     })
   }

@@ -9,6 +9,7 @@ import { seedIfEmpty } from './seed.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { Codes, Refusal } from './envelope.ts'
 import { parseFaults } from './faults.ts'
+import { CheckPool } from './checker/pool.ts'
 import { registerApi } from './api.ts'
 import { readForm } from './form.ts'
 import { installFaults } from './routes/dev.ts'
@@ -47,7 +48,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = options.db ?? openDatabase(settings.dbPath)
   const now = options.now ?? systemClock
   seedIfEmpty(db, now())
-  const service: Service = { db, settings, now, faults: parseFaults(settings.faults) }
+  const service: Service = { db, settings, now, faults: parseFaults(settings.faults), checker: new CheckPool() }
 
   const app = Fastify({
     // JSON bodies are the cashier's and the development controls' few fields; forms have their own limit.
@@ -63,6 +64,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       : false,
   })
   app.addHook('onClose', async () => {
+    await service.checker.close()
     if (!options.db) db.close()
   })
   app.addContentTypeParser('multipart/form-data', (request, payload, done) => {

@@ -1,8 +1,7 @@
 import { requireUser, type ApiRoute } from '../api.ts'
 import type { Service } from '../service.ts'
-import { ok, refuse, Codes } from '../envelope.ts'
+import { ok, refuse, Codes, EnvelopeText } from '../envelope.ts'
 import { optionalText, text } from '../fields.ts'
-import { checkText } from '../checker/check.ts'
 import { maxScriptLength } from './speechs.ts'
 import { listLinks } from '../repos/links.ts'
 import { findPromotion } from '../repos/promotions.ts'
@@ -47,13 +46,13 @@ export function indexRoutes(service: Service): ApiRoute[] {
       path: 'api/index/check',
       fields: ['content'],
       auth: 'user',
-      handle(call) {
+      async handle(call) {
         requireUser(call)
         const content = call.fields.content ?? ''
         if (!content.trim()) refuse(Codes.badInput, '请输入要检测的内容')
         if (content.length > maxScriptLength) refuse(Codes.tooLarge, `内容过长（最多${maxScriptLength}字），请分段检测`)
-        const result = checkText(content)
-        return ok(result.segments, result.summary)
+        const result = await service.checker.check(content)
+        return new EnvelopeText(result.segments, result.summary)
       },
     },
     {
