@@ -13,6 +13,8 @@ export interface ApiCall {
   /** The signed-in account (or, for binding paths, the account waiting for a phone). */
   user: UserRow | null
   token: string
+  /** The client's address, for limits per client. */
+  client: string
   /** Scheme and host the request came to, for addresses in replies. */
   origin: string
 }
@@ -69,7 +71,7 @@ export function registerApi(app: FastifyInstance, service: Service, routes: read
         const header = request.headers.authorization
         const token = typeof header === 'string' ? header.trim() : ''
         const user = resolveUser(service, route, token)
-        const answer = await route.handle({ fields, user, token, origin: requestOrigin(request) })
+        const answer = await route.handle({ fields, user, token, client: request.ip, origin: requestOrigin(request) })
         if (!(answer instanceof EnvelopeText)) return answer
         return reply.type('application/json; charset=utf-8').send(Readable.from(answer.chunks))
       },

@@ -10,6 +10,9 @@ export interface Settings {
   signingSecret: string
   /** A fixed SMS code for tests; empty means a random code per request. */
   smsFixedCode: string
+  /** Codes sent to all phones from one client address in an hour and in a day. */
+  smsPerClientHour: number
+  smsPerClientDay: number
   /** Development SMS outbox: print sent codes to the console (never in production). */
   smsDevPrint: boolean
   faults: string
@@ -54,6 +57,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       hashSeed: env.VITE_HASH_SEED ?? '',
     }),
     smsFixedCode: env.SMS_FIXED_CODE ?? '',
+    smsPerClientHour: integer(env.SMS_PER_CLIENT_HOUR, 30),
+    smsPerClientDay: integer(env.SMS_PER_CLIENT_DAY, 100),
     smsDevPrint: !production && flag(env.SMS_DEV_PRINT),
     faults: env.FAULTS ?? '',
     devRoutes: !production && flag(env.DEV_ROUTES),

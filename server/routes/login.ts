@@ -43,11 +43,11 @@ export function loginRoutes(service: Service): ApiRoute[] {
       path: 'api/login/verify',
       fields: ['phone', 'type', 'time', 'login_sign'],
       auth: 'none',
-      handle({ fields }) {
+      handle({ fields, client }) {
         const mobile = phone(fields)
         const time = text(fields, 'time', '时间', 40)
         checkLoginSign([mobile, time], fields.login_sign, settings.signingSecret)
-        sendCode(db, settings, mobile, service.now())
+        sendCode(db, settings, mobile, client, service.now())
         return ok(null, '发送成功')
       },
     },
@@ -56,13 +56,13 @@ export function loginRoutes(service: Service): ApiRoute[] {
       path: 'api/login/phoneLogin',
       fields: ['phone', 'code', 'time', 'login_sign', 'oaid'],
       auth: 'none',
-      handle({ fields }) {
+      handle({ fields, client }) {
         const mobile = phone(fields)
         const code = text(fields, 'code', '短信验证码', 8)
         const time = text(fields, 'time', '时间', 40)
         checkLoginSign([mobile, code, time], fields.login_sign, settings.signingSecret)
         const now = service.now()
-        useCode(db, mobile, code, now)
+        useCode(db, mobile, code, client, now)
         const user = findByMobile(db, mobile) ?? register(db, now, { mobile, oaid: optionalText(fields, 'oaid', 'OAID', 100) })
         return ok(accountRecord(user, startSession(db, user.id, 'user', now), now), '登录成功')
       },
@@ -87,15 +87,16 @@ export function loginRoutes(service: Service): ApiRoute[] {
       path: 'api/users/phonebind',
       fields: ['phone', 'code', 'time', 'login_sign', 'oaid'],
       auth: 'bind',
-      handle({ fields, user, token }) {
+      handle({ fields, user, token, client }) {
         const mobile = phone(fields)
         const code = text(fields, 'code', '短信验证码', 8)
         const time = text(fields, 'time', '时间', 40)
         checkLoginSign([mobile, code, time], fields.login_sign, settings.signingSecret)
         const now = service.now()
         const account = user!
+        // The code first: without it, nobody learns whether a phone has an account.
+        useCode(db, mobile, code, client, now)
         if (findByMobile(db, mobile)) refuse(Codes.refused, '该手机号已绑定其他账号，请更换手机号')
-        useCode(db, mobile, code, now)
         setMobile(db, account.id, mobile)
         closeSession(db, token)
         const bound = { ...account, mobile }

@@ -26,6 +26,8 @@ export async function startService(extra: Record<string, unknown> = {}) {
   const service = {
     app,
     db,
+    /** The address the next requests come from. */
+    clientAddress: '127.0.0.1',
     get now() {
       return now
     },
@@ -47,6 +49,7 @@ export async function startService(extra: Record<string, unknown> = {}) {
         url: `/${path}`,
         payload: Buffer.from(await encoded.arrayBuffer()),
         headers: { 'content-type': encoded.headers.get('content-type')!, ...(token ? { authorization: token } : {}) },
+        remoteAddress: service.clientAddress,
       })
       return { status: res.statusCode, body: res.json() as Reply }
     },
