@@ -16,6 +16,11 @@ export interface Settings {
   /** Development SMS outbox: print sent codes to the console (never in production). */
   smsDevPrint: boolean
   faults: string
+  /**
+   * The local cashier's settle step and the simulated app sign-in: on in development; in
+   * production only when DEV_STAND_INS=1 asks for them.
+   */
+  standIns: boolean
   /** Run-time fault and promotion controls for browser tests (never in production). */
   devRoutes: boolean
   ossBucket: string
@@ -62,6 +67,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsDevPrint: !production && flag(env.SMS_DEV_PRINT),
     faults: env.FAULTS ?? '',
     devRoutes: !production && flag(env.DEV_ROUTES),
+    standIns: !production || flag(env.DEV_STAND_INS),
     ossBucket: env.VITE_OSS_BUCKET || 'xilan-media',
     ossPublicBase: env.VITE_OSS_PUBLIC_BASE ?? '',
     ossRootKey: env.OSS_ROOT_KEY ?? '',

@@ -24,6 +24,7 @@ function simulatedMobile(service: Service, subject: string): string {
 }
 
 function authAccount(service: Service, type: string, code: string, oaid: string): UserRow {
+  if (!service.settings.standIns) refuse(Codes.refused, '暂不支持第三方授权登录，请使用手机号登录')
   const match = devAuthPattern.exec(code)
   if (!match || match[1] !== type) refuse(Codes.refused, '授权已失效，请重新授权')
   const subject = digest(code)

@@ -138,6 +138,7 @@ export function payRoutes(service: Service): ApiRoute[] {
  * settle the order here. In production the operator's payment notifications take this place.
  */
 export function registerCashier(app: FastifyInstance, service: Service): void {
+  if (!service.settings.standIns) return
   const { db } = service
   const orderOf = (rid: unknown) => (typeof rid === 'string' ? findOrder(db, rid) : undefined)
 
