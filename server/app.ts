@@ -13,6 +13,7 @@ import { CheckPool } from './checker/pool.ts'
 import { registerApi } from './api.ts'
 import { readForm } from './form.ts'
 import { installFaults } from './routes/dev.ts'
+import { installSecurityHeaders } from './headers.ts'
 import type { Service } from './service.ts'
 import { loginRoutes } from './routes/login.ts'
 import { userRoutes } from './routes/users.ts'
@@ -70,6 +71,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
     readForm(payload, request.headers).then((fields) => done(null, fields), done)
   })
+  installSecurityHeaders(app, settings)
   installFaults(app, service)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -23,6 +23,9 @@ export interface Settings {
   standIns: boolean
   /** Run-time fault and promotion controls for browser tests (never in production). */
   devRoutes: boolean
+  /** The client's backend base URL and storage endpoint, which its content policy lets it reach. */
+  baseUrl: string
+  ossEndpoint: string
   ossBucket: string
   /** Absolute public base of the bucket, or "" for the page origin + "/" + bucket + "/". */
   ossPublicBase: string
@@ -68,6 +71,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     faults: env.FAULTS ?? '',
     devRoutes: !production && flag(env.DEV_ROUTES),
     standIns: !production || flag(env.DEV_STAND_INS),
+    baseUrl: env.VITE_BASE_URL ?? '',
+    ossEndpoint: env.VITE_OSS_ENDPOINT ?? '',
     ossBucket: env.VITE_OSS_BUCKET || 'xilan-media',
     ossPublicBase: env.VITE_OSS_PUBLIC_BASE ?? '',
     ossRootKey: env.OSS_ROOT_KEY ?? '',

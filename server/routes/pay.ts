@@ -12,6 +12,7 @@ import { findOrder, findOwnOrder, insertOrder, moveOrder, type OrderRow } from '
 import { insertViplog } from '../repos/viplogs.ts'
 import { insertIncome } from '../repos/incomes.ts'
 import { cashierPage } from '../pages/cashier.ts'
+import { sendPage } from '../headers.ts'
 
 const day = 24 * 3600
 /** Share of a payment credited to the inviter (level 1, income type 2) and to theirs (level 2, type 1). */
@@ -146,7 +147,8 @@ export function registerCashier(app: FastifyInstance, service: Service): void {
     const order = orderOf(request.query.rid)
     const goods = order ? findGoods(db, order.gid) : undefined
     const way = request.query.way === 'wepay' ? 'wepay' : 'alipay'
-    return reply.type('text/html; charset=utf-8').send(
+    return sendPage(
+      reply,
       cashierPage(order && goods ? { rid: order.rid, goods: goods.name, amount: yuan(order.amount), paid: order.status !== 'pending' } : null, way),
     )
   })
