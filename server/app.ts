@@ -10,6 +10,7 @@ import { systemClock, type Clock } from './clock.ts'
 import { Codes, Refusal } from './envelope.ts'
 import { parseFaults } from './faults.ts'
 import { CheckPool } from './checker/pool.ts'
+import { ListCache } from './list_cache.ts'
 import { registerApi } from './api.ts'
 import { readForm } from './form.ts'
 import { installFaults } from './routes/dev.ts'
@@ -24,6 +25,9 @@ import { payRoutes, registerCashier } from './routes/pay.ts'
 import { walletRoutes } from './routes/wallet.ts'
 import { registerPages } from './routes/pages.ts'
 import { registerStorage } from './routes/storage.ts'
+
+/** Memory the cached list replies of all accounts may take together. */
+const listCacheBytes = 96 * 1024 * 1024
 
 export interface BuildOptions {
   /** Defaults to the settings read from the environment. */
@@ -49,7 +53,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = options.db ?? openDatabase(settings.dbPath)
   const now = options.now ?? systemClock
   seedIfEmpty(db, now())
-  const service: Service = { db, settings, now, faults: parseFaults(settings.faults), checker: new CheckPool() }
+  const service: Service = { db, settings, now, faults: parseFaults(settings.faults), checker: new CheckPool(), lists: new ListCache(listCacheBytes) }
 
   const app = Fastify({
     // JSON bodies are the cashier's and the development controls' few fields; forms have their own limit.

@@ -3,6 +3,7 @@ import type { Settings } from './config.ts'
 import type { Clock } from './clock.ts'
 import type { FaultTable } from './faults.ts'
 import type { CheckPool } from './checker/pool.ts'
+import type { ListCache } from './list_cache.ts'
 
 /** What every route module works with. */
 export interface Service {
@@ -11,4 +12,5 @@ export interface Service {
   now: Clock
   faults: FaultTable
   checker: CheckPool
+  lists: ListCache
 }

@@ -7,17 +7,26 @@ export interface SpeechRow {
   content: string
   top: number
   created_at: number
+  /** Null on scripts saved before the count was stored. */
+  wordnum: number | null
+}
+
+export interface SpeechText {
+  fid: number
+  title: string
+  content: string
+  wordnum: number
 }
 
 /** Pinned first, then the most recently saved. */
 export function listSpeechs(db: Db, userId: number): SpeechRow[] {
-  return statement(db, 'SELECT id, fid, title, content, top, created_at FROM speechs WHERE user_id = ? ORDER BY top DESC, updated_at DESC, id DESC').all(
+  return statement(db, 'SELECT id, fid, title, content, top, created_at, wordnum FROM speechs WHERE user_id = ? ORDER BY top DESC, updated_at DESC, id DESC').all(
     userId,
   ) as SpeechRow[]
 }
 
 export function findSpeech(db: Db, userId: number, id: number): SpeechRow | undefined {
-  return statement(db, 'SELECT id, fid, title, content, top, created_at FROM speechs WHERE id = ? AND user_id = ?').get(id, userId) as
+  return statement(db, 'SELECT id, fid, title, content, top, created_at, wordnum FROM speechs WHERE id = ? AND user_id = ?').get(id, userId) as
     | SpeechRow
     | undefined
 }
@@ -26,14 +35,21 @@ export function countSpeechs(db: Db, userId: number): number {
   return (statement(db, 'SELECT COUNT(*) AS n FROM speechs WHERE user_id = ?').get(userId) as { n: number }).n
 }
 
-export function insertSpeech(db: Db, userId: number, speech: { fid: number; title: string; content: string }, now: number): void {
-  statement(db, 'INSERT INTO speechs (user_id, fid, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    userId, speech.fid, speech.title, speech.content, now, now,
+export function insertSpeech(db: Db, userId: number, speech: SpeechText, now: number): void {
+  statement(db, 'INSERT INTO speechs (user_id, fid, title, content, wordnum, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    userId, speech.fid, speech.title, speech.content, speech.wordnum, now, now,
   )
 }
 
-export function updateSpeech(db: Db, id: number, speech: { fid: number; title: string; content: string }, now: number): void {
-  statement(db, 'UPDATE speechs SET title = ?, content = ?, fid = ?, updated_at = ? WHERE id = ?').run(speech.title, speech.content, speech.fid, now, id)
+export function updateSpeech(db: Db, id: number, speech: SpeechText, now: number): void {
+  statement(db, 'UPDATE speechs SET title = ?, content = ?, fid = ?, wordnum = ?, updated_at = ? WHERE id = ?').run(
+    speech.title, speech.content, speech.fid, speech.wordnum, now, id,
+  )
+}
+
+/** Characters the account keeps in all its scripts but `exceptId`. */
+export function storedLength(db: Db, userId: number, exceptId: number): number {
+  return (statement(db, 'SELECT COALESCE(SUM(LENGTH(content)), 0) AS n FROM speechs WHERE user_id = ? AND id != ?').get(userId, exceptId) as { n: number }).n
 }
 
 export function moveSpeech(db: Db, id: number, fid: number): void {

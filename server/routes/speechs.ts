@@ -1,18 +1,22 @@
 import { requireUser, type ApiRoute } from '../api.ts'
 import type { Service } from '../service.ts'
-import { ok, refuse, Codes } from '../envelope.ts'
+import { ok, refuse, Codes, EnvelopeText } from '../envelope.ts'
+import { listVersion } from '../repos/list_versions.ts'
 import { integer, optionalText, text } from '../fields.ts'
 import { timeText } from '../clock.ts'
 import { isMember } from '../accounts.ts'
 import type { UserRow } from '../repos/users.ts'
 import {
-  countSpeechs, deleteSpeech, findSpeech, insertSpeech, listSpeechs, moveSpeech, releaseFolder, renameSpeech, setTop, updateSpeech,
+  countSpeechs, deleteSpeech, findSpeech, insertSpeech, listSpeechs, moveSpeech, releaseFolder, renameSpeech, setTop, storedLength,
+  updateSpeech,
   type SpeechRow,
 } from '../repos/speechs.ts'
 import { countFolders, deleteFolder, hasFolderNamed, insertFolder, listFolders, ownsFolder } from '../repos/folders.ts'
 
 /** About a million characters: hours of reading, far beyond any single take. */
 export const maxScriptLength = 1_048_576
+/** What one account keeps in all its scripts together: eight of the longest. */
+export const maxStoredLength = 8 * maxScriptLength
 export const freeScriptLimit = 20
 export const freeFolderLimit = 3
 
@@ -23,7 +27,7 @@ export function wordCount(content: string): number {
   return n
 }
 
-export function listReply(service: Service, user: UserRow) {
+function listReply(service: Service, user: UserRow) {
   return {
     list: listSpeechs(service.db, user.id).map((s) => ({
       id: s.id,
@@ -31,11 +35,17 @@ export function listReply(service: Service, user: UserRow) {
       content: s.content,
       fid: s.fid,
       create_time: timeText(s.created_at).slice(0, 16),
-      wordnum: wordCount(s.content),
+      wordnum: s.wordnum ?? wordCount(s.content),
       top: s.top,
     })),
     folders: [{ id: 0, name: '全部' }, ...listFolders(service.db, user.id)],
   }
+}
+
+/** The list reply as JSON, built once per change of the account's scripts or folders. */
+function listEnvelope(service: Service, user: UserRow, errmsg = ''): EnvelopeText {
+  const json = service.lists.get(user.id, listVersion(service.db, user.id), () => Buffer.from(JSON.stringify(listReply(service, user))))
+  return new EnvelopeText(json, errmsg)
 }
 
 export function speechRoutes(service: Service): ApiRoute[] {
@@ -58,7 +68,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
       path: 'api/speechs/index',
       fields: ['fid'],
       auth: 'user',
-      handle: (call) => ok(listReply(service, requireUser(call))),
+      handle: (call) => listEnvelope(service, requireUser(call)),
     },
     {
       method: 'POST',
@@ -74,17 +84,21 @@ export function speechRoutes(service: Service): ApiRoute[] {
         const typedTitle = optionalText(call.fields, 'title', '标题', 100).trim()
         const title = typedTitle || [...content.trim()].slice(0, 15).join('')
         const fid = ownFolder(user, call.fields.fid === undefined ? 0 : integer(call.fields, 'fid', '文件夹'))
+        if (storedLength(db, user.id, id) + content.length > maxStoredLength) {
+          refuse(Codes.tooLarge, `台词总字数已达上限（最多${maxStoredLength}字），请删除不用的台词后再保存`)
+        }
+        const speech = { fid, title, content, wordnum: wordCount(content) }
         const now = service.now()
         if (id > 0) {
           ownSpeech(user, id)
-          updateSpeech(db, id, { fid, title, content }, now)
+          updateSpeech(db, id, speech, now)
         } else {
           if (countSpeechs(db, user.id) >= freeScriptLimit && !isMember(user, now)) {
             refuse(Codes.needsVip, `免费账号最多保存${freeScriptLimit}条台词，开通会员不限数量`)
           }
-          insertSpeech(db, user.id, { fid, title, content }, now)
+          insertSpeech(db, user.id, speech, now)
         }
-        return ok(listReply(service, user), '发布成功')
+        return listEnvelope(service, user, '发布成功')
       },
     },
     {
