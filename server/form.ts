@@ -5,9 +5,9 @@ import { Codes, Refusal } from './envelope.ts'
 import type { Fields } from './fields.ts'
 
 /** Largest text field: a script of 1,048,576 characters at up to 4 bytes each in UTF-8. */
-export const fieldSizeBytes = 4 * 1024 * 1024
+const fieldSizeBytes = 4 * 1024 * 1024
 /** The whole form: the largest script and the short fields that travel with it. */
-export const formSizeBytes = fieldSizeBytes + 64 * 1024
+const formSizeBytes = fieldSizeBytes + 64 * 1024
 const maxFields = 60
 
 const tooLarge = () => new Refusal(Codes.tooLarge, '内容过长，请删减后再提交')
