@@ -21,8 +21,9 @@ export function countFolders(db: Db, userId: number): number {
   return (statement(db, 'SELECT COUNT(*) AS n FROM folders WHERE user_id = ?').get(userId) as { n: number }).n
 }
 
-export function insertFolder(db: Db, userId: number, name: string, now: number): void {
-  statement(db, 'INSERT INTO folders (user_id, name, created_at) VALUES (?, ?, ?)').run(userId, name, now)
+/** Answers the new folder's id. */
+export function insertFolder(db: Db, userId: number, name: string, now: number): number {
+  return Number(statement(db, 'INSERT INTO folders (user_id, name, created_at) VALUES (?, ?, ?)').run(userId, name, now).lastInsertRowid)
 }
 
 export function deleteFolder(db: Db, id: number): void {

@@ -18,3 +18,9 @@ export function listGoods(db: Db): GoodsRow[] {
 export function findGoods(db: Db, id: number): GoodsRow | undefined {
   return statement(db, 'SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
 }
+
+export function insertGoods(db: Db, goods: Omit<GoodsRow, 'id'>): void {
+  statement(db, 'INSERT INTO goods (name, sub_title, old_price, price, tips, days, checked) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    goods.name, goods.sub_title, goods.old_price, goods.price, goods.tips, goods.days, goods.checked,
+  )
+}

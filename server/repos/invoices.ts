@@ -17,6 +17,8 @@ export interface InvoiceRequest {
   bank_no: string
   email: string
   amount: number
+  status: number
+  url: string
 }
 
 export function invoicedTotal(db: Db, userId: number): number {
@@ -26,9 +28,12 @@ export function invoicedTotal(db: Db, userId: number): number {
 export function insertInvoice(db: Db, userId: number, invoice: InvoiceRequest, now: number): void {
   statement(
     db,
-    `INSERT INTO invoices (user_id, name, tax, address, phone, bank_name, bank_no, email, amount, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-  ).run(userId, invoice.name, invoice.tax, invoice.address, invoice.phone, invoice.bank_name, invoice.bank_no, invoice.email, invoice.amount, now)
+    `INSERT INTO invoices (user_id, name, tax, address, phone, bank_name, bank_no, email, amount, status, url, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    userId, invoice.name, invoice.tax, invoice.address, invoice.phone, invoice.bank_name, invoice.bank_no, invoice.email, invoice.amount,
+    invoice.status, invoice.url, now,
+  )
 }
 
 export function listInvoices(db: Db, userId: number): InvoiceRow[] {

@@ -35,10 +35,12 @@ export function countSpeechs(db: Db, userId: number): number {
   return (statement(db, 'SELECT COUNT(*) AS n FROM speechs WHERE user_id = ?').get(userId) as { n: number }).n
 }
 
-export function insertSpeech(db: Db, userId: number, speech: SpeechText, now: number): void {
-  statement(db, 'INSERT INTO speechs (user_id, fid, title, content, wordnum, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+/** Answers the new script's id. */
+export function insertSpeech(db: Db, userId: number, speech: SpeechText, now: number): number {
+  const info = statement(db, 'INSERT INTO speechs (user_id, fid, title, content, wordnum, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
     userId, speech.fid, speech.title, speech.content, speech.wordnum, now, now,
   )
+  return Number(info.lastInsertRowid)
 }
 
 export function updateSpeech(db: Db, id: number, speech: SpeechText, now: number): void {

@@ -51,19 +51,47 @@ function freshCode(db: Db): string {
   }
 }
 
+export interface NewUser {
+  code: string
+  mobile: string | null
+  nickname: string
+  videoLeft: number
+  authSubject?: string | null
+  oaid?: string
+  pid?: number
+  vipEnd?: number
+  everVip?: boolean
+  distLeft?: number
+  distTotal?: number
+}
+
+export function hasUsers(db: Db): boolean {
+  return statement(db, 'SELECT 1 FROM users LIMIT 1').get() !== undefined
+}
+
+/** Answers the new account's id. */
+export function insertUser(db: Db, user: NewUser, now: number): number {
+  const info = statement(
+    db,
+    `INSERT INTO users (code, mobile, nickname, auth_subject, oaid, video_left, pid, vip_end, ever_vip, dist_left, dist_total, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    user.code, user.mobile, user.nickname, user.authSubject ?? null, user.oaid ?? '', user.videoLeft, user.pid ?? 0, user.vipEnd ?? 0,
+    user.everVip ? 1 : 0, user.distLeft ?? 0, user.distTotal ?? 0, now,
+  )
+  return Number(info.lastInsertRowid)
+}
+
+/** A new account under a fresh user code. */
 export function createUser(
   db: Db,
   now: number,
   fields: { mobile?: string | null; authSubject?: string | null; nickname?: string; oaid?: string; videoLeft: number },
 ): UserRow {
   const code = freshCode(db)
-  const nickname = fields.nickname ?? (fields.mobile ? `汐澜用户${fields.mobile.slice(-4)}` : `汐澜用户${code}`)
-  const info = statement(
-    db,
-    `INSERT INTO users (code, mobile, nickname, auth_subject, oaid, video_left, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(code, fields.mobile ?? null, nickname, fields.authSubject ?? null, fields.oaid ?? '', fields.videoLeft, now)
-  return findUser(db, Number(info.lastInsertRowid))!
+  const mobile = fields.mobile ?? null
+  const nickname = fields.nickname ?? (mobile ? `汐澜用户${mobile.slice(-4)}` : `汐澜用户${code}`)
+  return findUser(db, insertUser(db, { ...fields, code, mobile, nickname }, now))!
 }
 
 export function setMobile(db: Db, id: number, mobile: string): void {

@@ -14,11 +14,11 @@ export function countWithdrawsOn(db: Db, userId: number, day: string): number {
 export function insertWithdraw(
   db: Db,
   userId: number,
-  request: { amount: number; realname: string; alipay: string; phone: string; day: string },
+  request: { amount: number; realname: string; alipay: string; phone: string; status: number; day: string },
   now: number,
 ): void {
-  statement(db, 'INSERT INTO withdraws (user_id, amount, realname, alipay, phone, status, day, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)').run(
-    userId, request.amount, request.realname, request.alipay, request.phone, request.day, now,
+  statement(db, 'INSERT INTO withdraws (user_id, amount, realname, alipay, phone, status, day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+    userId, request.amount, request.realname, request.alipay, request.phone, request.status, request.day, now,
   )
 }
 

@@ -96,7 +96,7 @@ export function walletRoutes(service: Service): ApiRoute[] {
           const day = dayText(now)
           if (countWithdrawsOn(db, user.id, day) > 0) refuse(Codes.refused, '每天只能提现1次，请明天再来')
           if (!takeDistribution(db, user.id, fen)) refuse(Codes.refused, `可提现余额不足${amount}元`)
-          insertWithdraw(db, user.id, { amount: fen, realname, alipay, phone: mobile, day }, now)
+          insertWithdraw(db, user.id, { amount: fen, realname, alipay, phone: mobile, status: 0, day }, now)
           return ok(null, '提现申请已提交，预计1-3个工作日到账')
         })()
       },
@@ -143,7 +143,7 @@ export function walletRoutes(service: Service): ApiRoute[] {
         return db.transaction(() => {
           const amount = invoiceLeft(service, user)
           if (amount <= 0) refuse(Codes.refused, '暂无可开票金额')
-          insertInvoice(db, user.id, { name, tax, address, phone: contactPhone, bank_name: bankName, bank_no: bankNo, email, amount }, service.now())
+          insertInvoice(db, user.id, { name, tax, address, phone: contactPhone, bank_name: bankName, bank_no: bankNo, email, amount, status: 0, url: '' }, service.now())
           return ok(null, '开票申请已提交，发票将发送到你的邮箱')
         })()
       },
