@@ -28,10 +28,10 @@ export interface ApiRoute {
   /** user: a sign-in token is required; bind: a binding token; optional: read when sent. */
   auth: 'user' | 'bind' | 'optional' | 'none'
   /** The envelope; only the storage credentials answer without one. */
-  handle(call: ApiCall): Reply | Promise<Reply>
+  handle(call: ApiCall): Answer | Promise<Answer>
 }
 
-type Reply = Envelope | EnvelopeText | object
+type Answer = Envelope | EnvelopeText | object
 
 export function requireUser(call: ApiCall): UserRow {
   return call.user ?? refuse(Codes.noToken, '请先登录')
