@@ -65,7 +65,13 @@ export function readForm(payload: Readable, headers: IncomingHttpHeaders): Promi
       if (received > formSizeBytes) return fail(tooLarge())
       parser.write(chunk)
     })
-    payload.on('end', () => parser.end())
+    let ended = false
+    payload.on('end', () => {
+      ended = true
+      parser.end()
+    })
     payload.on('error', () => fail(malformed()))
+    // A client that goes away part way leaves a form that will never be whole.
+    payload.on('close', () => ended || fail(malformed()))
   })
 }
