@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { accountRecord, register, startSession } from '../accounts.ts'
 import { describeFaults, parseFaults } from '../faults.ts'
+import { findByMobile } from '../repos/users.ts'
 import type { Service } from '../service.ts'
 
 /**
@@ -8,6 +10,8 @@ import type { Service } from '../service.ts'
  * routes are on, lets browser tests read and replace it at run time:
  *   GET /__dev/faults            → { faults: "api/users/index=500,..." }
  *   PUT /__dev/faults { faults } → the new table ("" clears it); 400 when an entry is not understood
+ *   POST /__dev/session { phone } → the account record of that phone, signed in (made when new), so
+ *                                   browser tests start signed in without spending SMS codes
  */
 export function installFaults(app: FastifyInstance, service: Service): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -30,5 +34,12 @@ export function installFaults(app: FastifyInstance, service: Service): void {
       return reply.status(400).send({ error: (error as Error).message })
     }
     return { faults: describeFaults(service.faults) }
+  })
+  app.post<{ Body: { phone?: unknown } }>('/__dev/session', async (request, reply) => {
+    const mobile = request.body?.phone
+    if (typeof mobile !== 'string' || !/^1\d{10}$/.test(mobile)) return reply.status(400).send({ error: 'phone must be 11 digits' })
+    const now = service.now()
+    const user = findByMobile(service.db, mobile) ?? register(service.db, now, { mobile })
+    return accountRecord(user, startSession(service.db, user.id, 'user', now), now)
   })
 }

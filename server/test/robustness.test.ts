@@ -137,4 +137,17 @@ describe('faults', () => {
     const origin = await s.app.listen({ port: 0, host: '127.0.0.1' })
     await expect(fetch(`${origin}/api/pay/goods`, { signal: AbortSignal.timeout(300) })).rejects.toThrow()
   })
+
+  it('gives browser tests a signed-in session only with development routes', async () => {
+    s = await startService({ devRoutes: true })
+    const made = await s.app.inject({ method: 'POST', url: '/__dev/session', payload: { phone: '13700001234' } })
+    const record = made.json() as { token: string; mobile: string }
+    expect(record.mobile).toBe('13700001234')
+    const info = await s.post('api/users/index', {}, record.token)
+    expect(info.body.code).toBe(0)
+    expect((await s.app.inject({ method: 'POST', url: '/__dev/session', payload: { phone: '123' } })).statusCode).toBe(400)
+    await s.app.close()
+    s = await startService({ devRoutes: false })
+    expect((await s.app.inject({ method: 'POST', url: '/__dev/session', payload: { phone: '13700001234' } })).statusCode).toBe(404)
+  })
 })
