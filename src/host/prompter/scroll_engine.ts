@@ -55,6 +55,10 @@ export class ScrollEngine {
     return this.clock.playing
   }
 
+  get atEnd(): boolean {
+    return isAtEnd(this.clock, performance.now())
+  }
+
   play(): void {
     this.command(play)
   }
