@@ -43,13 +43,15 @@ export function useScrollEngine(els: EngineElements, text: () => EngineText, set
     const { track, viewport, paragraphs } = els
     if (!engine || !track.value || !viewport.value) return
     const lineHeight = fontSize() * settings.lineSpacing
-    const size = `${track.value.offsetWidth}x${track.value.offsetHeight}x${viewport.value.clientHeight}x${lineHeight}`
+    const size = `${track.value.offsetWidth}x${track.value.offsetHeight}x${viewport.value.clientHeight}x${lineHeight}x${settings.margin}`
     if (!force && size === measuredFor) return
     measuredFor = size
     const lines = measureLines(track.value, paragraphs.value, text().paragraphs, lineHeight, settings.mirrorY)
     // The reading line runs through the middle of the line that is about to be read.
     const guide = viewport.value.clientHeight * GUIDE_AT - fontSize() * 0.7
-    engine.setLayout(lines, track.value.offsetHeight, lineHeight, guide)
+    // A line holds about one character per em of its width.
+    const unitsPerLine = (track.value.clientWidth - 2 * settings.margin) / fontSize()
+    engine.setLayout(lines, track.value.offsetHeight, lineHeight, guide, unitsPerLine)
   }
 
   /** A new engine for the text now shown, at its start. */
