@@ -90,6 +90,21 @@ test.describe('prompter board', () => {
     await expect(page.getByTestId('prompter-speed')).toHaveText('8.5 字/秒')
   })
 
+  test('mirrors the board and the floating window each on its own', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcb')
+    await page.getByTestId('prompter-settings').click()
+    await page.getByTestId('prompter-mirrorX').check()
+    await page.getByTestId('prompter-settings-done').click()
+    await call(page, 'showtcq', { content: SCRIPT, openvideo: 0 })
+    await expect(page.getByTestId('prompter-mirror')).toHaveAttribute('style', /scale\(1,\s*1\)/)
+    await page.getByTestId('prompter-settings').click()
+    await page.getByTestId('prompter-floatMirrorY').check()
+    await page.getByTestId('prompter-settings-done').click()
+    await expect(page.getByTestId('prompter-mirror')).toHaveAttribute('style', /scale\(1,\s*-1\)/)
+    await call(page, 'showtcb', { content: SCRIPT })
+    await expect(page.getByTestId('prompter-mirror')).toHaveAttribute('style', /scale\(-1,\s*1\)/)
+  })
+
   test('counts down 3-2-1 before it starts', async ({ page }) => {
     await page.goto('/')
     await call(page, 'showtcb', { content: SCRIPT })

@@ -23,7 +23,13 @@ interface EngineText {
  * The scroll engine of the shown text: it is measured again whenever the text area or the text's size
  * changes, follows the speed setting, and reports only what is shown, since the frame loop reports often.
  */
-export function useScrollEngine(els: EngineElements, text: () => EngineText, settings: PrompterSettings, fontSize: () => number) {
+interface EngineView {
+  fontSize: () => number
+  /** The text is drawn upside down. */
+  flippedY: () => boolean
+}
+
+export function useScrollEngine(els: EngineElements, text: () => EngineText, settings: PrompterSettings, { fontSize, flippedY }: EngineView) {
   const playing = ref(false)
   const atEnd = ref(false)
   const timesText = ref('')
@@ -46,7 +52,7 @@ export function useScrollEngine(els: EngineElements, text: () => EngineText, set
     const size = `${track.value.offsetWidth}x${track.value.offsetHeight}x${viewport.value.clientHeight}x${lineHeight}x${settings.margin}`
     if (!force && size === measuredFor) return
     measuredFor = size
-    const lines = measureLines(track.value, paragraphs.value, text().paragraphs, lineHeight, settings.mirrorY)
+    const lines = measureLines(track.value, paragraphs.value, text().paragraphs, lineHeight, flippedY())
     // The reading line runs through the middle of the line that is about to be read.
     const guide = viewport.value.clientHeight * GUIDE_AT - fontSize() * 0.7
     // A line holds about one character per em of its width.
