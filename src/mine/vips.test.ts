@@ -21,7 +21,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.restoreAllMocks())
 
-const pkg = (id: number, checked = 0, extra: Record<string, unknown> = {}) => ({
+const pkg = (id: number, checked: unknown = 0, extra: Record<string, unknown> = {}) => ({
   id,
   name: `套餐${id}`,
   sub_title: '30天',
@@ -167,18 +167,24 @@ describe('"pay_success"', () => {
     return opened
   }
 
-  it('tells the bus at once, confirms the order, tells the bus again and closes the page', async () => {
+  it('tells the bus at once, confirms the order, tells the bus again, closes the page and stores the account', async () => {
     const { page } = await paidOrder()
+    const member = { vip: 1, end_timestamp: 1798761600, video: 999 }
+    backend.on('api/users/index', JSON.stringify({ code: 0, data: member, errmsg: '' }))
     const answer = backend.hold('api/pay/checkpay')
     p.emitEvent({ type: 'pay_success' })
     await flushTurns()
     expect(busEvents).toEqual(['update_user_pay'])
     await answer(JSON.stringify({ code: 0, data: null, errmsg: '会员开通成功' }))
     await flushTurns()
-    expect(backend.calls.at(-1)).toEqual({ path: 'api/pay/checkpay', fields: expect.objectContaining({ rid: 'XL9' }) })
+    expect(backend.calls.slice(-2)).toEqual([
+      { path: 'api/pay/checkpay', fields: expect.objectContaining({ rid: 'XL9' }) },
+      { path: 'api/users/index', fields: expect.any(Object) },
+    ])
     expect([busEvents, p.overlay]).toEqual([['update_user_pay', 'update_user_pay'], ['loading:加载中', 'dismiss', 'toast:支付成功']])
     expect(p.navigator.pop).toHaveBeenCalledWith()
     expect(page.unconfirmed.value).toBe(false)
+    expect(JSON.parse(p.store.get('user_data') ?? '{}')).toEqual(member)
   })
 
   it('before any order was created, the check sends an empty rid', async () => {

@@ -80,6 +80,16 @@ async function withOverlay(request: () => Promise<string>): Promise<string> {
   }
 }
 
+/**
+ * The gates read the stored account, and the profile, which also refreshes it, may not have been
+ * opened yet this run: a confirmed payment refreshes it here, so the membership counts at once.
+ */
+async function refreshAccount(): Promise<void> {
+  const outcome = readReply(await new Requests().getUserInfo(), (reply) => reply.getMap('data'))
+  if (outcome.ok) User.setUserInfo(JSON.stringify(outcome.value))
+  else platform().log('account refresh after a payment failed', outcome.reason)
+}
+
 /** The membership centre: packages, payment method, the order and its confirmation. */
 export function useVipsPage() {
   const busy = useBusy()
@@ -144,6 +154,7 @@ export function useVipsPage() {
     Loading.showToast(PAY_SUCCESS_TOAST)
     EventBus.fire({ type: 'update_user_pay' })
     platform().navigator.pop()
+    void refreshAccount()
   }
 
   function onNativeEvent(event: NativeEvent): void {
