@@ -37,7 +37,7 @@ const pages: Record<PageName, Component> = {
   setting: placeholder('设置'),
   feedback: placeholder('意见反馈'),
   destroy: placeholder('注销账号'),
-  vips: placeholder('会员中心'),
+  vips: defineAsyncComponent(() => import('@/mine/VipsPage.vue')),
   viplogs: defineAsyncComponent(() => import('@/mine/VipLogsPage.vue')),
   shares: placeholder('邀请好友'),
   teams: placeholder('团队成员'),
