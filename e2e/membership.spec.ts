@@ -253,7 +253,6 @@ test.describe('faults', () => {
   })
 
   test('a paid membership survives losing the app before the check: it shows after the next start, once', async ({ page, baseURL }) => {
-    test.fixme(true, 'the service grants the days only on api/pay/checkpay until the cashier grants them when it settles the order')
     const token = await newNonMember(page, baseURL!)
     const inviter = await inviterOf(baseURL!, token)
     await openMembership(page)

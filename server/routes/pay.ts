@@ -49,33 +49,39 @@ function paymentRequest(order: OrderRow, goods: GoodsRow, now: number) {
   }
 }
 
+/**
+ * Membership, its log line and the inviters' income, once per paid order: the move from paid to
+ * granted is the guard, inside the transaction.
+ */
+export function grant(service: Service, order: OrderRow): void {
+  const { db } = service
+  const goods = findGoods(db, order.gid)
+  if (!goods) return
+  const now = service.now()
+  db.transaction(() => {
+    if (!moveOrder(db, order.rid, 'paid', 'granted')) return
+    const user = findUser(db, order.user_id)
+    if (!user) return
+    const end = Math.max(user.vip_end, now) + order.days * day
+    setMembershipEnd(db, user.id, end)
+    insertViplog(db, user.id, {
+      remark: `${isMember(user, now) ? '续费' : '开通'}${goods.name}`,
+      time: goods.days >= 36500 ? '长期有效' : `${goods.days}天`,
+    }, now)
+    let inviterId = user.pid
+    for (const share of referralShares) {
+      const inviter = inviterId > 0 ? findUser(db, inviterId) : undefined
+      if (!inviter) break
+      const amount = Math.floor((order.amount * share.percent) / 100)
+      insertIncome(db, { userId: inviter.id, fromUserId: user.id, type: share.type, amount, rid: order.rid }, now)
+      creditDistribution(db, inviter.id, amount)
+      inviterId = inviter.pid
+    }
+  })()
+}
+
 export function payRoutes(service: Service): ApiRoute[] {
   const { db } = service
-
-  /** Membership, its log line and the inviters' income, once per paid order. */
-  function grant(order: OrderRow, goods: GoodsRow): void {
-    const now = service.now()
-    db.transaction(() => {
-      if (!moveOrder(db, order.rid, 'paid', 'granted')) return
-      const user = findUser(db, order.user_id)
-      if (!user) return
-      const end = Math.max(user.vip_end, now) + order.days * day
-      setMembershipEnd(db, user.id, end)
-      insertViplog(db, user.id, {
-        remark: `${isMember(user, now) ? '续费' : '开通'}${goods.name}`,
-        time: goods.days >= 36500 ? '长期有效' : `${goods.days}天`,
-      }, now)
-      let inviterId = user.pid
-      for (const share of referralShares) {
-        const inviter = inviterId > 0 ? findUser(db, inviterId) : undefined
-        if (!inviter) break
-        const amount = Math.floor((order.amount * share.percent) / 100)
-        insertIncome(db, { userId: inviter.id, fromUserId: user.id, type: share.type, amount, rid: order.rid }, now)
-        creditDistribution(db, inviter.id, amount)
-        inviterId = inviter.pid
-      }
-    })()
-  }
 
   return [
     {
@@ -127,7 +133,8 @@ export function payRoutes(service: Service): ApiRoute[] {
         const order = findOwnOrder(db, user.id, rid)
         if (!order) refuse(Codes.refused, '订单不存在')
         if (order.status === 'pending' || order.status === 'cancelled') refuse(Codes.refused, '订单尚未支付，请完成支付后再试')
-        grant(order, findGoods(db, order.gid)!)
+        // Settling already granted the days; this confirms, and grants where nothing did.
+        grant(service, order)
         return ok(null, '会员开通成功')
       },
     },
@@ -158,7 +165,9 @@ export function registerCashier(app: FastifyInstance, service: Service): void {
     if (!order) return reply.status(404).send({ code: Codes.notFound, data: null, errmsg: '订单不存在' })
     if (order.status !== 'pending') return { code: Codes.ok, data: { status: order.status }, errmsg: '订单已处理' }
     const status = request.body?.paid === true ? 'paid' : 'cancelled'
-    moveOrder(db, order.rid, 'pending', status)
+    // As a payment provider's notification would: the days are the user's once the money is, even
+    // when the app is gone before it checks.
+    if (moveOrder(db, order.rid, 'pending', status) && status === 'paid') grant(service, { ...order, status })
     return { code: Codes.ok, data: { status }, errmsg: status === 'paid' ? '支付成功' : '已取消支付' }
   })
 }

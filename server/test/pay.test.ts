@@ -52,6 +52,18 @@ describe('membership purchase', () => {
     expect(Number(after.dist_left) - Number(before.dist_left)).toBeCloseTo(12.8)
   })
 
+  it('grants a paid order when the cashier settles it, though the app never checks; a later check grants nothing more', async () => {
+    const token = await s.signIn('13911114444')
+    const goods = (await s.get('api/pay/goods', {}, token)).body.data
+    const order = (await s.post('api/pay/recharge', { gid: goods[0].id, payway: 'wepay', way: 'wepay' }, token)).body.data
+    await settle(order.rid, true)
+    const account = (await s.post('api/users/index', {}, token)).body.data
+    expect(account.vip).toBe(1)
+    expect((await s.post('api/pay/checkpay', { rid: order.rid }, token)).body.code).toBe(0)
+    expect((await s.post('api/users/viplogs', { page: 1 }, token)).body.data.total).toBe(1)
+    expect((await s.post('api/users/index', {}, token)).body.data.end_timestamp).toBe(account.end_timestamp)
+  })
+
   it('answers WeChat Pay with an object whose prepayid is the order, and a cancelled order stays unpaid', async () => {
     const token = await s.signIn('13911114444')
     const order = (await s.post('api/pay/recharge', { gid: '1', payway: 'wepay', way: 'wepay' }, token)).body.data
