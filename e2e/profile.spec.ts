@@ -111,6 +111,12 @@ test.describe('profile', () => {
     const setting = stackPage(page, 'setting')
     await expect(setting.getByRole('heading', { name: '设置' })).toBeVisible()
     await expect(setting.getByRole('button', { name: '退出登录' })).toHaveCount(0)
+    for (const title of ['用户协议', '隐私政策']) {
+      await setting.getByText(title).click()
+      await expect(stackPage(page, 'browser').getByRole('heading', { name: title })).toBeVisible()
+      await stackPage(page, 'browser').getByRole('button', { name: '返回' }).click()
+      await expect(stackPage(page, 'browser')).toHaveCount(0)
+    }
     await setting.getByText('注销账号').click()
     await expect(toast(page, '您还没有登录')).toBeVisible()
     await expect(stackPage(page, 'destroy')).toHaveCount(0)
