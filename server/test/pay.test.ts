@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './harness.ts'
 import { demoPhone } from '../seed.ts'
+import { readSettings } from '../config.ts'
 
 let s: TestService
 beforeEach(async () => {
@@ -113,5 +114,24 @@ describe('team and invoices', () => {
     expect((await s.post('api/users/doInvoice', fields, token)).body.errmsg).toMatch(/暂无/)
     const list = (await s.post('api/users/invoices', { page: 1 }, token)).body.data
     expect(list.map((i: { status: number }) => i.status)).toEqual([0, 1])
+  })
+})
+
+describe('development stand-ins in production', () => {
+  it.each([
+    [{ NODE_ENV: 'development' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', DEV_STAND_INS: '1' }, true],
+  ])('with %o the cashier settles and the simulated sign-in works: %s', async (env, on) => {
+    expect(readSettings(env).standIns).toBe(on)
+    await s.app.close()
+    s = await startService({ production: env.NODE_ENV === 'production', standIns: readSettings(env).standIns })
+    const demo = await s.signIn(demoPhone)
+    const rid = (await s.post('api/pay/recharge', { gid: 1, payway: 'alipay', way: 'alipay' }, demo)).body.data.rid
+    const settled = await s.app.inject({ method: 'POST', url: '/pay/cashier/settle', payload: { rid, paid: true } })
+    expect(settled.statusCode).toBe(on ? 200 : 404)
+    expect((await s.post('api/pay/checkpay', { rid }, demo)).body.code).toBe(on ? 0 : 1)
+    const auth = await s.post('api/login/auth', { code: 'devauth:wechat:bound:prodcheck1', type: 'wechat', oaid: 'o' })
+    expect(auth.body.code).toBe(on ? 0 : 1)
   })
 })

@@ -37,7 +37,7 @@ const pages: Record<PageName, Component> = {
   setting: defineAsyncComponent(() => import('@/mine/SettingPage.vue')),
   feedback: defineAsyncComponent(() => import('@/mine/FeedbackPage.vue')),
   destroy: defineAsyncComponent(() => import('@/mine/DestroyPage.vue')),
-  vips: placeholder('会员中心'),
+  vips: defineAsyncComponent(() => import('@/mine/VipsPage.vue')),
   viplogs: defineAsyncComponent(() => import('@/mine/VipLogsPage.vue')),
   shares: placeholder('邀请好友'),
   teams: placeholder('团队成员'),
