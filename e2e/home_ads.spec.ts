@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Response } from '@playwright/test'
 import { openApp, signedInAs, stackPage } from './support/app'
 
-/** A phone of its own per test: the service sends one code per phone a minute. */
+/** A new account per test, so no test sees what another did to its account. */
 const newPhone = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`xilan.pref.${k}`), key)
 const adDialog = (page: Page) => page.locator('.ad-dialog')

@@ -7,7 +7,7 @@ const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.me
 /** The demo account's own invite code (seeded); a new account entering it becomes the demo's direct invitee. */
 const DEMO_INVITE_CODE = 'XL8888'
 
-/** A phone of its own per test: the service sends one code per phone a minute. */
+/** A new account per test, so no test sees what another did to its account. */
 const newPhone = () => `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 
 const mine = (page: Page) => page.locator('[data-tab="mine"]')
