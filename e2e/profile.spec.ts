@@ -89,6 +89,18 @@ test.describe('profile', () => {
     await expect.poll(async () => (JSON.parse((await pref(page, 'user_data')) ?? '{}') as { pid?: number }).pid).toBeGreaterThan(0)
   })
 
+  test('a membership bought from the card shows on the profile at once', async ({ page, baseURL }) => {
+    await signedInAs(page, baseURL!, newPhone())
+    await openMine(page)
+    await mine(page).getByRole('button', { name: '开通会员', exact: true }).click()
+    const vips = stackPage(page, 'vips')
+    await vips.getByRole('button', { name: '确认协议并支付' }).click()
+    await page.frameLocator('.xl-host-cashier iframe').getByRole('button', { name: '确认支付' }).click()
+    await expect(vips).toHaveCount(0)
+    await expect(mine(page).getByRole('button', { name: '续费会员', exact: true })).toBeVisible()
+    await expect(mine(page).getByText(/到期$/)).toBeVisible()
+  })
+
   test('a visitor: the sign-in row, no card, and protected entries lead to the login page', async ({ page }) => {
     await openMine(page)
     await expect(mine(page).getByText('点击登录')).toBeVisible()
