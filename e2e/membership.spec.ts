@@ -120,7 +120,7 @@ test.describe('buying membership', () => {
 
       // The launch gates read the stored account: it counts at once, without a new start.
       await expect.poll(async () => (await storedAccount(page)).end_timestamp).toBe(granted.end_timestamp)
-      expect(passesVipGate(await storedAccount(page))).toBe(true)
+      await expect.poll(async () => passesVipGate(await storedAccount(page))).toBe(true)
     })
   }
 
@@ -264,7 +264,7 @@ test.describe('faults', () => {
     await page.unrouteAll({ behavior: 'ignoreErrors' })
 
     await restart(page)
-    expect(passesVipGate(await storedAccount(page))).toBe(true)
+    await expect.poll(async () => passesVipGate(await storedAccount(page))).toBe(true)
     await openPage(page, 'viplogs')
     await expect(stackPage(page, 'viplogs').locator('.vip-logs__row')).toHaveCount(1)
     expect([await logTotal(baseURL!, token), await incomeTotal(baseURL!, inviter)]).toEqual([1, 1])
