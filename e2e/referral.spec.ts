@@ -352,6 +352,13 @@ async function fail(page: Page, path: string, fault: Fault): Promise<void> {
   })
 }
 
+/** The addresses of the requests of `path` the page sends from now on. */
+function sent(page: Page, path: string): string[] {
+  const urls: string[] = []
+  page.on('request', (r) => r.url().endsWith(`/${path}`) && urls.push(r.url()))
+  return urls
+}
+
 /** Lets a hung request reach the client's 20-second receive time-out. */
 const outwait = async (page: Page, fault: Fault) => {
   if (fault === 'hang') await page.clock.runFor(20_500)
@@ -388,8 +395,7 @@ test.describe('faults', () => {
 
   test('a withdrawal whose reply never comes is sent once, whatever is tapped meanwhile; afterwards the page stays open', async ({ page, baseURL }) => {
     await signedInAs(page, baseURL!, freshPhone())
-    const sent: string[] = []
-    page.on('request', (r) => r.url().endsWith('/api/users/dowithDraw') && sent.push(r.url()))
+    const requests = sent(page, 'api/users/dowithDraw')
     await fail(page, 'api/users/dowithDraw', 'hang')
     await openApp(page)
     await openPage(page, 'dowithdraw')
@@ -403,7 +409,7 @@ test.describe('faults', () => {
     await submit.dispatchEvent('click')
     await page.clock.runFor(5000)
     await submit.dispatchEvent('click')
-    expect(sent).toHaveLength(1)
+    expect(requests).toHaveLength(1)
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('xilan.pref.withdraw_form'))) ?? '{}')).toEqual({
       realname: '林小汐',
       alipay: 'lin@example.com',
@@ -416,8 +422,7 @@ test.describe('faults', () => {
 
   test('an invoice application whose reply never comes is sent once; an amount that fails stays 0.00', async ({ page, baseURL }) => {
     await signedInAs(page, baseURL!, freshPhone())
-    const sent: string[] = []
-    page.on('request', (r) => r.url().endsWith('/api/users/doInvoice') && sent.push(r.url()))
+    const requests = sent(page, 'api/users/doInvoice')
     await fail(page, 'api/users/invoiceLeft', 'garbage')
     await fail(page, 'api/users/doInvoice', 'hang')
     await openApp(page)
@@ -431,7 +436,7 @@ test.describe('faults', () => {
     await submit.click()
     await submit.dispatchEvent('click')
     await page.clock.runFor(21_000)
-    expect(sent).toHaveLength(1)
+    expect(requests).toHaveLength(1)
     await expect(page.locator('.van-toast')).toBeHidden()
     await expect(form).toBeVisible()
   })
