@@ -37,8 +37,9 @@ export function usePosterPage(card: () => HTMLElement | undefined) {
     try {
       const info = await User.getUserInfo()
       user.value = info && { avatar: info.getAsString('avatar'), nickname: info.getAsString('nickname'), code: info.getAsString('code') }
-    } catch (error) {
-      platform().log('user_data not readable', error)
+    } catch {
+      // Not the error itself: its message quotes the stored text, which holds the token.
+      platform().log('user_data not readable')
     }
   }
 

@@ -83,3 +83,15 @@ describe('useSharesPage', () => {
     expect(p.navigator.push).toHaveBeenCalledWith('browser', { url: expect.stringMatching(/\/index\/articles\/detail\?id=13$/), title: '邀请规则' })
   })
 })
+
+it('a damaged stored record or reply is logged without what it holds', async () => {
+  User.isLogin = true
+  // Damaged so that the decoder's message quotes the text.
+  p.store.set('user_data', '{"token":secret-token-123}')
+  backend.on('api/users/index', '{"code":0,"data":{"token":secret-token-456}}')
+  const page = useSharesPage()
+  await page.initUserInfo()
+  expect(page.user.value).toBeNull()
+  expect(p.logs.length).toBeGreaterThan(0)
+  expect(JSON.stringify(p.logs.map((parts) => parts.map(String)))).not.toMatch(/secret/)
+})

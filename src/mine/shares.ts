@@ -36,8 +36,9 @@ export function useSharesPage() {
     if (!User.isLogin) return
     try {
       userInfo.value = await User.getUserInfo()
-    } catch (error) {
-      platform().log('user_data not readable', error)
+    } catch {
+      // Not the error itself: its message quotes the stored text, which holds the token.
+      platform().log('user_data not readable')
     }
     await _getUserInfo()
   }
@@ -45,7 +46,8 @@ export function useSharesPage() {
   async function _getUserInfo(): Promise<void> {
     const outcome = readReply(await new Requests().getUserInfo(), (reply) => reply.getObj('data'))
     if (!outcome.ok) {
-      if (outcome.reason === 'unreadable') platform().log('users/index: reply not readable', outcome.error)
+      // The account reply carries the token, so the decoder's message, which quotes it, stays out.
+      if (outcome.reason === 'unreadable') platform().log('users/index: reply not readable')
       return
     }
     userInfo.value = outcome.value

@@ -33,9 +33,10 @@ export function useStoredForm<K extends string>(storeKey: PrefKey, keys: readonl
     let copy: ContentValue
     try {
       copy = ContentValue.parse(stored)
-    } catch (error) {
-      // A damaged copy must not keep the page from opening: the form starts empty.
-      platform().log(`${storeKey} not readable`, error)
+    } catch {
+      // A damaged copy must not keep the page from opening: the form starts empty. The payee's
+      // details it quotes stay out of the log.
+      platform().log(`${storeKey} not readable`)
       return
     }
     const filled: Partial<Record<K, string>> = {}
