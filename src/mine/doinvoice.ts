@@ -17,10 +17,10 @@ export const INVOICE_FIELDS: readonly InvoiceField[] = [
   { key: 'name', label: '发票抬头', hint: '请输入发票抬头', required: true },
   { key: 'tax', label: '发票税号', hint: '请输入发票税号', required: true },
   { key: 'address', label: '注册地址', hint: '请输入注册地址', required: false },
-  { key: 'phone', label: '注册电话', hint: '请输入注册电话', required: false },
+  { key: 'phone', label: '注册电话', hint: '请输入注册电话', required: false, keyboard: 'tel' },
   { key: 'bank_name', label: '开户银行', hint: '请输入开户银行', required: false },
   { key: 'bank_no', label: '开户账号', hint: '请输入开户账号', required: false },
-  { key: 'email', label: '电子邮箱', hint: '请输入电子邮箱', required: true },
+  { key: 'email', label: '电子邮箱', hint: '请输入电子邮箱', required: true, keyboard: 'email' },
 ]
 
 const KEYS = INVOICE_FIELDS.map((field) => field.key)

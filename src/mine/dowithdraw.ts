@@ -11,7 +11,7 @@ type WithdrawKey = 'realname' | 'alipay' | 'mobile'
 export const WITHDRAW_FIELDS: readonly FormField<WithdrawKey>[] = [
   { key: 'realname', label: '真实姓名', hint: '请输入真实姓名' },
   { key: 'alipay', label: '支付宝账号', hint: '请输入支付宝账号' },
-  { key: 'mobile', label: '手机号码', hint: '请输入手机号码' },
+  { key: 'mobile', label: '手机号码', hint: '请输入手机号码', keyboard: 'tel' },
 ]
 
 export const WITHDRAW_TIPS = [

@@ -11,6 +11,8 @@ export interface FormField<K extends string> {
   key: K
   label: string
   hint: string
+  /** The keyboard the phone offers for it; text when absent. */
+  keyboard?: 'tel' | 'email'
 }
 
 /**
