@@ -323,22 +323,25 @@ test.describe('invite poster', () => {
     await expect(poster.getByRole('img', { name: '邀请二维码' })).toHaveCount(0)
   })
 
-  test.fixme('the whole loop: the poster\'s address opens the invite page, the friend signs up and joins the team', async ({ page, baseURL, context }) => {
-    // The local service's invite page shows the inviter's code but has no sign-up that records the invitation.
-    const record = await signedInAs(page, baseURL!, freshPhone())
-    const friend = freshPhone()
-    const invite = await context.newPage()
-    await invite.goto(`/html/invites/index.html?code=${String(record.code)}`)
-    await expect(invite.locator('#code')).toHaveText(String(record.code))
-    await invite.locator('input[name="phone"]').fill(friend)
-    await invite.getByRole('button', { name: '获取验证码' }).click()
-    await invite.locator('input[name="sms"]').fill('246810')
-    await invite.getByRole('button', { name: '注册并领取会员' }).click()
-    await expect(invite.getByText('已接受邀请')).toBeVisible()
-    await openApp(page)
-    await openPage(page, 'teams')
-    await expect(stackPage(page, 'teams').locator('.teams-top__number')).toHaveText(['1', '1', '0'])
-  })
+  test.fixme(
+    'the whole loop: the poster\'s address opens the invite page, the friend signs up and joins the team',
+    { annotation: { type: 'fixme', description: "the local service's invite page shows the inviter's code but has no sign-up that records the invitation" } },
+    async ({ page, baseURL, context }) => {
+      const record = await signedInAs(page, baseURL!, freshPhone())
+      const friend = freshPhone()
+      const invite = await context.newPage()
+      await invite.goto(`/html/invites/index.html?code=${String(record.code)}`)
+      await expect(invite.locator('#code')).toHaveText(String(record.code))
+      await invite.locator('input[name="phone"]').fill(friend)
+      await invite.getByRole('button', { name: '获取验证码' }).click()
+      await invite.locator('input[name="sms"]').fill('246810')
+      await invite.getByRole('button', { name: '注册并领取会员' }).click()
+      await expect(invite.getByText('已接受邀请')).toBeVisible()
+      await openApp(page)
+      await openPage(page, 'teams')
+      await expect(stackPage(page, 'teams').locator('.teams-top__number')).toHaveText(['1', '1', '0'])
+    },
+  )
 })
 
 type Fault = '500' | 'garbage' | 'hang'
