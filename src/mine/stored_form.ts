@@ -84,5 +84,5 @@ export function useStoredForm<K extends string>(storeKey: PrefKey, keys: readonl
     return false
   }
 
-  return { texts, form, edit, value, _checkCache, submit, busy }
+  return { texts, form, edit, value, _checkCache, submit }
 }
