@@ -396,6 +396,29 @@ test.describe('faults', () => {
     })
   }
 
+  for (const fault of ['500', 'garbage'] as const) {
+    test(`${fault} on sending a withdrawal: no message, the page stays open with its details, and the next tap sends again`, async ({ page, baseURL }) => {
+      await signedInAs(page, baseURL!, freshPhone())
+      const requests = sent(page, 'api/users/dowithDraw')
+      await fail(page, 'api/users/dowithDraw', fault)
+      await openApp(page)
+      await openPage(page, 'dowithdraw')
+      const form = stackPage(page, 'dowithdraw')
+      for (const [label, text] of [
+        ['真实姓名', '林小汐'],
+        ['支付宝账号', 'lin@example.com'],
+        ['手机号码', '13912345678'],
+      ]) await field(form, label).fill(text)
+      await form.getByRole('button', { name: '确认提现' }).click()
+      await expect.poll(() => requests.length).toBe(1)
+      await expect(page.locator('.van-toast')).toBeHidden()
+      await expect(field(form, '手机号码')).toHaveValue('13912345678')
+      await form.getByRole('button', { name: '确认提现' }).click()
+      await expect.poll(() => requests.length).toBe(2)
+      await expect(form).toBeVisible()
+    })
+  }
+
   test('a withdrawal whose reply never comes is sent once, whatever is tapped meanwhile; afterwards the page stays open', async ({ page, baseURL }) => {
     await signedInAs(page, baseURL!, freshPhone())
     const requests = sent(page, 'api/users/dowithDraw')
