@@ -52,6 +52,11 @@ async function openAppRealTime(page: Page): Promise<void> {
 }
 
 const field = (within: Locator, label: string) => within.locator('.van-field').filter({ hasText: label }).locator('input')
+async function fillPayee(form: Locator): Promise<void> {
+  await field(form, '真实姓名').fill('林小汐')
+  await field(form, '支付宝账号').fill('lin@example.com')
+  await field(form, '手机号码').fill('13912345678')
+}
 const endLine = (within: Locator) => within.locator('.line-footer')
 
 test.describe('referral centre', () => {
@@ -172,9 +177,7 @@ test.describe('withdrawal request', () => {
     const form = stackPage(page, 'dowithdraw')
     await form.getByRole('button', { name: '确认提现' }).click()
     await expect(toast(page, '请输入内容')).toBeVisible()
-    await field(form, '真实姓名').fill('林小汐')
-    await field(form, '支付宝账号').fill('lin@example.com')
-    await field(form, '手机号码').fill('13912345678')
+    await fillPayee(form)
     await form.getByRole('radio', { name: '100元' }).click()
     await form.getByRole('button', { name: '确认提现' }).click()
     await expect(toast(page, '可提现余额不足100元')).toBeVisible()
@@ -404,11 +407,7 @@ test.describe('faults', () => {
       await openApp(page)
       await openPage(page, 'dowithdraw')
       const form = stackPage(page, 'dowithdraw')
-      for (const [label, text] of [
-        ['真实姓名', '林小汐'],
-        ['支付宝账号', 'lin@example.com'],
-        ['手机号码', '13912345678'],
-      ]) await field(form, label).fill(text)
+      await fillPayee(form)
       await form.getByRole('button', { name: '确认提现' }).click()
       await expect.poll(() => requests.length).toBe(1)
       await expect(page.locator('.van-toast')).toBeHidden()
@@ -426,9 +425,7 @@ test.describe('faults', () => {
     await openApp(page)
     await openPage(page, 'dowithdraw')
     const form = stackPage(page, 'dowithdraw')
-    await field(form, '真实姓名').fill('林小汐')
-    await field(form, '支付宝账号').fill('lin@example.com')
-    await field(form, '手机号码').fill('13912345678')
+    await fillPayee(form)
     const submit = form.getByRole('button', { name: '确认提现' })
     await submit.click()
     // The overlay keeps taps off; a tap that still reaches the button must not send again.
