@@ -1,6 +1,8 @@
 import { connectHistory } from '@/app/browser_history'
 import { openDialog } from '@/app/dialogs'
 import { appStack } from '@/app/navigator'
+import { browserCapture } from '@/platform/browser_capture'
+import { browserClipboard } from '@/platform/browser_clipboard'
 import { browserGallery } from '@/platform/browser_gallery'
 import { browserPermissions } from '@/platform/browser_permissions'
 import { createBrowserPreferences } from '@/platform/browser_preferences'
@@ -28,6 +30,8 @@ export function installBrowserPlatform(): void {
     clock: { now: () => Date.now() },
     permissions: browserPermissions,
     gallery: browserGallery,
+    clipboard: browserClipboard,
+    capture: browserCapture,
     // A browser tab cannot end its process: the app stops and says so, and nothing more runs.
     exitApp: () => {
       platform().ui.dismiss()

@@ -39,14 +39,14 @@ const pages: Record<PageName, Component> = {
   destroy: defineAsyncComponent(() => import('@/mine/DestroyPage.vue')),
   vips: defineAsyncComponent(() => import('@/mine/VipsPage.vue')),
   viplogs: defineAsyncComponent(() => import('@/mine/VipLogsPage.vue')),
-  shares: placeholder('邀请好友'),
-  teams: placeholder('团队成员'),
-  incomes: placeholder('收入明细'),
-  withdraws: placeholder('提现记录'),
-  dowithdraw: placeholder('提现'),
-  invoices: placeholder('发票列表'),
-  doinvoice: placeholder('开具发票'),
-  poster: placeholder('邀请好友'),
+  shares: defineAsyncComponent(() => import('@/mine/SharesPage.vue')),
+  teams: defineAsyncComponent(() => import('@/mine/TeamsPage.vue')),
+  incomes: defineAsyncComponent(() => import('@/mine/IncomesPage.vue')),
+  withdraws: defineAsyncComponent(() => import('@/mine/WithdrawsPage.vue')),
+  dowithdraw: defineAsyncComponent(() => import('@/mine/DoWithdrawPage.vue')),
+  invoices: defineAsyncComponent(() => import('@/mine/InvoicesPage.vue')),
+  doinvoice: defineAsyncComponent(() => import('@/mine/DoInvoicePage.vue')),
+  poster: defineAsyncComponent(() => import('@/mine/PosterPage.vue')),
 }
 
 export function isPageName(name: string): name is PageName {
