@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { useBusy } from '@/kit/busy'
 import { LOAD_FAILED_TOAST, readReplyOrToast } from '@/kit/reply'
 import { platform } from '@/platform/platform'
@@ -157,6 +157,10 @@ export function useSmsForm() {
 
   return {
     agreed,
+    /** What the four boxes of the code row show: the code's first four characters, a space where it is shorter. */
+    codeBoxes: computed(() => Array.from({ length: CODE_LENGTH }, (_, i) => code.value[i] ?? ' ')),
+    /** The resend line, with the seconds left while a new code may not be requested yet. */
+    resendText: computed(() => '没有收到，重新发送' + (countdown.value > 0 ? `(${countdown.value}s)` : '')),
     busy,
     step,
     code,
