@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
-import { failureText } from '@/utils/requests'
+import { failureText, Requests } from '@/utils/requests'
 import { useFuliPage } from './fuli'
 
 let p: TestPlatform
@@ -34,4 +34,11 @@ it.each([
   const page = useFuliPage()
   await page._getData()
   expect([p.overlay, page.list.value]).toEqual([overlay, []])
+})
+
+it('a request that cannot be signed shows the common message in place of the overlay', async () => {
+  vi.spyOn(Requests.prototype, 'doPost').mockRejectedValue(new Error('getkey failed'))
+  const page = useFuliPage()
+  await page._getData()
+  expect(p.overlay).toEqual(['loading:加载中', 'toast:加载失败，请稍后再试'])
 })

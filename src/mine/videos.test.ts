@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
-import { failureText } from '@/utils/requests'
+import { failureText, Requests } from '@/utils/requests'
 import { useVideosPage } from './videos'
 
 let p: TestPlatform
@@ -26,7 +26,7 @@ it('asks for the tutorials category, shows the covers in reply order and opens o
 it.each([
   ['a refusal', () => backend.on('api/articles/index', '{"code":1,"errmsg":"x"}')],
   ['a failed request', () => backend.on('api/articles/index', failureText(500))],
-  ['no signing secret', () => void delete p.native.getkey],
+  ['no signing secret', () => vi.spyOn(Requests.prototype, 'doPost').mockRejectedValue(new Error('getkey failed'))],
 ])('%s is silent: the overlay closes, nothing is shown, the failure is logged', async (_name, fault) => {
   fault()
   const page = useVideosPage()
