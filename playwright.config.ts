@@ -26,6 +26,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), DB_PATH: ':memory:', SMS_FIXED_CODE: '246810', HOST: '127.0.0.1', DEV_ROUTES: '1' },
+    env: { PORT: String(port), DB_PATH: ':memory:', SMS_FIXED_CODE: '2468', HOST: '127.0.0.1', DEV_ROUTES: '1' },
   },
 })
