@@ -85,7 +85,7 @@ test.describe('sign-in by SMS code', () => {
     await expect(resend).toHaveText('没有收到，重新发送')
     await resend.click()
     // Only the page's clock ran ahead: the service, on its own clock, still holds the number back.
-    await expect(toast(page, /发送太频繁/)).toBeVisible()
+    await expect(page.locator('.van-toast').filter({ hasText: /发送太频繁/ })).toBeVisible()
     expect(verify).toHaveLength(2)
   })
 
