@@ -125,12 +125,15 @@ test.describe('sign-in through another app', () => {
     expect(await stored(page, 'token')).not.toBe('')
   })
 
-  test('"取消" in the app sends nothing and leaves the page as it was', async ({ page }) => {
+  test('"取消" in the app, or a tap beside it, sends nothing and leaves the page as it was', async ({ page }) => {
     await openLogin(page)
     const auth = requestsTo(page, 'api/login/auth')
     await login(page).getByRole('checkbox').click()
     await login(page).getByRole('button', { name: '抖音登录' }).click()
     await sheet(page).getByRole('button', { name: '取消' }).click()
+    await expect(sheet(page)).toHaveCount(0)
+    await login(page).getByRole('button', { name: '快手登录' }).click()
+    await sheet(page).click({ position: { x: 20, y: 20 } })
     await expect(sheet(page)).toHaveCount(0)
     await page.waitForTimeout(300)
     expect(auth).toHaveLength(0)

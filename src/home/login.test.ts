@@ -127,7 +127,7 @@ describe('native events', () => {
     page()
     p.emitEvent({ type: 'wechat', code: 'secret-auth-code' })
     await flushTurns()
-    expect(p.logs[0]).toEqual(['native event', { type: 'wechat', code: '<hidden>' }])
+    expect(p.logs[0]).toEqual(['native event', { type: 'wechat' }])
     expect(JSON.stringify(p.logs)).not.toContain('secret-auth-code')
   })
 

@@ -21,8 +21,7 @@ function isAuthApp(type: unknown): type is AuthApp {
 
 /** An event as the debug log may show it: an authorisation code is a credential. */
 export function loggableEvent(event: NativeEvent): NativeEvent {
-  const shown = { ...event }
-  if ('code' in shown) shown.code = '<hidden>'
+  const { code: _credential, ...shown } = event
   return shown
 }
 
