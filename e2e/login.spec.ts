@@ -200,6 +200,15 @@ test.describe('the agreements', () => {
     })
   }
 
+  test('"无法登录？联系客服" opens the customer-service dialog over the form', async ({ page }) => {
+    await openLogin(page)
+    await login(page).getByRole('button', { name: '无法登录？联系客服' }).click()
+    await expect(page.getByText('微信扫一扫，添加客服微信')).toBeVisible()
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByText('微信扫一扫，添加客服微信')).toBeHidden()
+    await expect(login(page)).toBeVisible()
+  })
+
   test('the binding page links the same documents', async ({ page }) => {
     await openApp(page)
     await openPage(page, 'bind')

@@ -13,7 +13,7 @@ export function useBindPage() {
     const data = await form.submitCode((phone, code, time, loginSign, oaid) => new Requests().doPhoneBind(phone, code, time, loginSign, oaid))
     if (!data) return false
     completeSignIn(data)
-    platform().navigator.pop<'bind'>(true)
+    if (!form.closed) platform().navigator.pop<'bind'>(true)
     return true
   }
 

@@ -59,6 +59,19 @@ describe('doPhoneLogin', () => {
     expect(JSON.stringify(p.logs)).not.toContain('TOKEN-1')
   })
 
+  it('a sign-in that answers after a back press still signs in, and closes no other page', async () => {
+    const answer = backend.hold('api/login/phoneLogin')
+    const login = page()
+    login.form.setPhone('13800138000')
+    login.form.setCode('2468')
+    const done = login.doPhoneLogin()
+    await vi.waitFor(() => expect(backend.calls).toHaveLength(1))
+    login.dispose()
+    await answer(account('13800138000'))
+    expect(await done).toBe(true)
+    expect(await signedIn()).toMatchObject({ token: 'TOKEN-1', isLogin: true, events: [['login', 'TOKEN-1']], popped: [] })
+  })
+
   it('a refused code shows the message, stores nothing and stays', async () => {
     backend.on('api/login/phoneLogin', '{"code":1,"errmsg":"验证码错误，请重新输入"}')
     const login = page()

@@ -53,7 +53,7 @@ export function useLoginPage() {
     const data = await form.submitCode((phone, code, time, loginSign, oaid) => new Requests().doPhoneLogin(phone, code, time, loginSign, oaid))
     if (!data) return false
     completeSignIn(data)
-    platform().navigator.pop()
+    if (!form.closed) platform().navigator.pop()
     return true
   }
 
@@ -70,7 +70,7 @@ export function useLoginPage() {
     if (data.getAsString('mobile') !== '') {
       Loading.showToast('登录成功')
       completeSignIn(data)
-      platform().navigator.pop()
+      if (!form.closed) platform().navigator.pop()
       return true
     }
     // The token of an account without a phone only authorises the binding.

@@ -77,6 +77,7 @@ export function useSmsForm() {
   const countdown = ref(0)
   let _timer: ReturnType<typeof setInterval> | undefined
   let deadline = 0
+  let closed = false
 
   const now = () => platform().clock.now()
 
@@ -135,7 +136,7 @@ export function useSmsForm() {
     Loading.showToast('发送成功')
     step.value = 2
     countdown.value = RESEND_SECONDS
-    startTimer()
+    if (!closed) startTimer()
     return true
   }
 
@@ -173,8 +174,18 @@ export function useSmsForm() {
     toggleAgreed: () => void (agreed.value = !agreed.value),
     setPhone: (text: string) => void (phone.value = normalizePhone(text)),
     setCode: (text: string) => void (code.value = normalizeCode(text)),
+    /**
+     * Whether the page went away, e.g. by a back press while its request waited: a late success
+     * must not close the page that is on top now.
+     */
+    get closed() {
+      return closed
+    },
     /** The page closed: the countdown stops with it. */
-    dispose: stopTimer,
+    dispose() {
+      closed = true
+      stopTimer()
+    },
   }
 }
 
