@@ -8,6 +8,7 @@ import { browserToasts } from '@/platform/browser_ui'
 import { debugLog } from '@/platform/debug_log'
 import { lazyChannels } from '@/platform/lazy_channels'
 import { installPlatform, platform } from '@/platform/platform'
+import { requestTimeouts } from '@/utils/requests'
 import { exposeTestHooks } from './test_hooks'
 
 /**
@@ -36,5 +37,5 @@ export function installBrowserPlatform(): void {
   })
   // Closing from the root's back press ends the app the way a phone's process would end.
   connectHistory(appStack, window, () => platform().exitApp(0))
-  exposeTestHooks({ __nativeChannel: channels.methods, __pages: appStack })
+  exposeTestHooks({ __nativeChannel: channels.methods, __pages: appStack, __requestTimeouts: requestTimeouts })
 }

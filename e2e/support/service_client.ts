@@ -28,6 +28,13 @@ export async function signInAccount(baseURL: string, phone: string, code = '2468
   return reply.data
 }
 
+/** A signed-in session of `phone` from the service's development routes (made when new), without SMS. */
+export async function devSession(baseURL: string, phone: string): Promise<Record<string, unknown>> {
+  const response = await fetch(new URL('__dev/session', baseURL), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) })
+  if (!response.ok) throw new Error(`no session for ${phone}: HTTP ${response.status}`)
+  return (await response.json()) as Record<string, unknown>
+}
+
 /** Signs a phone in with the service's fixed test code and answers its token. */
 export async function signIn(baseURL: string, phone: string, code = '2468'): Promise<string> {
   return String((await signInAccount(baseURL, phone, code)).token)
