@@ -28,6 +28,22 @@ async function openLogin(page: Page): Promise<void> {
   await expect(login(page).getByRole('button', { name: '获取验证码' })).toBeVisible()
 }
 
+/** Opens the sign-in page from the profile tab's visitor card; the tab shows the account afterwards. */
+async function openLoginFromProfile(page: Page): Promise<void> {
+  await openApp(page)
+  await tabItem(page, '我的').click()
+  await page.locator('[data-tab="mine"]').getByRole('button', { name: '点击登录' }).click()
+  await expect(login(page).getByRole('button', { name: '获取验证码' })).toBeVisible()
+}
+
+/** The profile tab follows the "login" event: the stored account's name and ID are shown. */
+async function expectProfileOf(page: Page): Promise<void> {
+  const record = JSON.parse(await stored(page, 'user_data')) as { nickname: string; code: string }
+  const mine = page.locator('[data-tab="mine"]')
+  await expect(mine.locator('.mine-user__nickname')).toHaveText(record.nickname)
+  await expect(mine.getByRole('button', { name: `ID：${record.code}` })).toBeVisible()
+}
+
 /** Marks the agreement and asks for a code; the page is then on the code row. */
 async function requestCode(form: ReturnType<typeof login>, phone: string): Promise<void> {
   if ((await form.getByRole('checkbox').getAttribute('aria-checked')) !== 'true') await form.getByRole('checkbox').click()
@@ -110,8 +126,8 @@ test.describe('sign-in by SMS code', () => {
 test.describe('sign-in through another app', () => {
   const sheet = (page: Page) => page.locator('.xl-host-sheet')
 
-  test('an account with a phone signs in at once', async ({ page }) => {
-    await openLogin(page)
+  test('an account with a phone signs in at once, and the profile shows it', async ({ page }) => {
+    await openLoginFromProfile(page)
     const form = login(page)
     await form.getByRole('button', { name: '微信登录' }).click()
     await expect(toast(page, '请先确认下方用户协议')).toBeVisible()
@@ -123,6 +139,7 @@ test.describe('sign-in through another app', () => {
     await expect(login(page)).toHaveCount(0)
     expect(JSON.parse(await stored(page, 'user_data')).mobile).toMatch(/^199\d{8}$/)
     expect(await stored(page, 'token')).not.toBe('')
+    await expectProfileOf(page)
   })
 
   test('"取消" in the app, or a tap beside it, sends nothing and leaves the page as it was', async ({ page }) => {
@@ -141,7 +158,7 @@ test.describe('sign-in through another app', () => {
   })
 
   test('an account without a phone binds one: both pages close and the user is signed in', async ({ page, baseURL }) => {
-    await openLogin(page)
+    await openLoginFromProfile(page)
     await login(page).getByRole('checkbox').click()
     await login(page).getByRole('button', { name: '快手登录' }).click()
     await sheet(page).getByRole('button', { name: '授权登录（未绑定手机号的账号）' }).click()
@@ -165,6 +182,7 @@ test.describe('sign-in through another app', () => {
     const token = await stored(page, 'token')
     expect(JSON.parse(await stored(page, 'user_data'))).toMatchObject({ mobile: phone, token })
     expect((await signedPost(baseURL!, 'api/users/index', {}, token)).data.mobile).toBe(phone)
+    await expectProfileOf(page)
   })
 
   test('back from binding shows the sign-in page again, signed out', async ({ page }) => {
