@@ -17,23 +17,18 @@ function placeholder(title: string | ((input: unknown) => string), { tab = false
   })
 }
 
-function inputTitle(input: unknown): string {
-  const title = (input as { title?: unknown } | undefined)?.title
-  return typeof title === 'string' ? title : ''
-}
-
 /** Every page by name, each loaded when first opened; `PageMap` gives their inputs and results. */
 const pages: Record<PageName, Component> = {
   splash: defineAsyncComponent(() => import('@/home/SplashPage.vue')),
   root: defineAsyncComponent(() => import('@/root/RootPage.vue')),
   home: placeholder('首页', { tab: true }),
   mine: defineAsyncComponent(() => import('@/mine/MinePage.vue')),
-  login: placeholder('登录'),
-  bind: placeholder('绑定手机号'),
+  login: defineAsyncComponent(() => import('@/home/LoginPage.vue')),
+  bind: defineAsyncComponent(() => import('@/home/BindPage.vue')),
   create: placeholder('创建台词'),
-  browser: placeholder(inputTitle),
-  fuli: placeholder('福利专区'),
-  videos: placeholder('视频教程'),
+  browser: defineAsyncComponent(() => import('@/home/BrowserPage.vue')),
+  fuli: defineAsyncComponent(() => import('@/home/FuliPage.vue')),
+  videos: defineAsyncComponent(() => import('@/mine/VideosPage.vue')),
   setting: defineAsyncComponent(() => import('@/mine/SettingPage.vue')),
   feedback: defineAsyncComponent(() => import('@/mine/FeedbackPage.vue')),
   destroy: defineAsyncComponent(() => import('@/mine/DestroyPage.vue')),
