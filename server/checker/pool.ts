@@ -75,7 +75,8 @@ export class CheckPool {
   private run(worker: Worker, job: Job): void {
     const finish = (outcome: { result: CheckedText } | { error: Error }) => {
       clearTimeout(timer)
-      worker.removeAllListeners()
+      // Only this job's own listeners: the worker's own keep it answering the next job.
+      worker.off('message', onMessage).off('error', onError).off('exit', onExit)
       if ('result' in outcome) {
         this.idle.push(worker)
         job.resolve(outcome.result)
@@ -87,9 +88,10 @@ export class CheckPool {
       this.next()
     }
     const timer = setTimeout(() => finish({ error: new Refusal(Codes.tooLarge, '检测超时，请分段检测') }), this.timeoutMs)
-    worker.once('message', (result: CheckedText) => finish({ result }))
-    worker.once('error', (error) => finish({ error }))
-    worker.once('exit', () => finish({ error: new Error('the checker stopped') }))
+    const onMessage = (result: CheckedText) => finish({ result })
+    const onError = (error: Error) => finish({ error })
+    const onExit = () => finish({ error: new Error('the checker stopped') })
+    worker.once('message', onMessage).once('error', onError).once('exit', onExit)
     worker.postMessage(job.text)
   }
 }

@@ -38,6 +38,15 @@ describe('prohibited-word check in the service', () => {
     expect(waits[waits.length - 1]).toBeLessThan(checked.ms / 2)
   })
 
+  it('answers check after check on the same workers', async () => {
+    const token = await s.signIn()
+    for (let i = 0; i < 5; i++) {
+      const reply = await timedPost('api/index/check', { content: `第${i}步：全网最低价` }, token)
+      expect(reply.body.code).toBe(0)
+      expect(reply.ms).toBeLessThan(5000)
+    }
+  })
+
   it('refuses a text past the longest script', async () => {
     const token = await s.signIn()
     const reply = await timedPost('api/index/check', { content: '字'.repeat(1_048_577) }, token)
