@@ -3,6 +3,7 @@ import { openDialog } from '@/app/dialogs'
 import { appStack } from '@/app/navigator'
 import { browserGallery } from '@/platform/browser_gallery'
 import { browserPermissions } from '@/platform/browser_permissions'
+import { browserPickers } from '@/platform/browser_pickers'
 import { createBrowserPreferences } from '@/platform/browser_preferences'
 import { browserToasts } from '@/platform/browser_ui'
 import { debugLog } from '@/platform/debug_log'
@@ -27,6 +28,7 @@ export function installBrowserPlatform(): void {
     clock: { now: () => Date.now() },
     permissions: browserPermissions,
     gallery: browserGallery,
+    pickers: browserPickers,
     // A browser tab cannot end its process: the app stops and says so, and nothing more runs.
     exitApp: () => {
       platform().ui.dismiss()

@@ -30,7 +30,7 @@ const pages: Record<PageName, Component> = {
   mine: placeholder('个人中心', { tab: true }),
   login: placeholder('登录'),
   bind: placeholder('绑定手机号'),
-  create: placeholder('创建台词'),
+  create: defineAsyncComponent(() => import('@/home/CreatePage.vue')),
   browser: placeholder(inputTitle),
   fuli: placeholder('福利专区'),
   videos: placeholder('视频教程'),
