@@ -3,7 +3,7 @@ import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
 import { decodeTextFile } from '@/platform/text_file'
 import type { EditorContext } from './context'
-import { lowerExtension } from './file_name'
+import { lowerExtension } from '@/platform/file_name'
 
 export const DOCUMENT_TYPES_TOAST = '抱歉，暂时仅支持TXT和WORD文件'
 export const READ_FAILED_TOAST = '读取失败'

@@ -33,7 +33,11 @@ export function useLinkImport(editor: EditorContext) {
       return new Requests().parseVideoUrl(shareText)
     })
     if (text === undefined) return
-    const outcome = readReply(text, (reply) => reply.getObj('data').getAsString('video_url'))
+    const outcome = readReply(text, (reply) => {
+      const data = reply.getObj('data')
+      if (!data.containsKey('video_url')) throw new Error('no video address')
+      return data.getAsString('video_url')
+    })
     // On success "提取中" stays up: the conversion events take the flow on.
     if (outcome.ok) Native.downloadVideo(outcome.value)
     else toastFailure(outcome)

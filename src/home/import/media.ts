@@ -6,7 +6,7 @@ import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
 import { User } from '@/utils/user'
 import type { EditorContext } from './context'
-import { lowerExtension } from './file_name'
+import { lowerExtension } from '@/platform/file_name'
 import { _upload2Oss } from './upload'
 
 export const AUDIO_TYPES_TOAST = '抱歉，暂时仅支持MP3和WAV文件'
