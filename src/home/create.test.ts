@@ -78,6 +78,18 @@ describe('"检测"', () => {
     expect(p.overlay).toEqual(['loading:加载中', 'dismiss'])
     expect(page.checkMessage.value).toBe('发现2处违禁词')
     expect(page.checkSegments.value).toEqual([{ str: '全网', status: 0 }, { str: '最', status: 1 }, { str: '123', status: 0 }])
+    expect(page.checkFlagged.value).toBe(true)
+  })
+
+  it.each([
+    ['no passages', []],
+    ['only clean passages, as the service cuts every text', [{ str: '大家好', status: 0 }]],
+  ])('a summary over %s is green', async (_name, data) => {
+    backend.on('api/index/check', JSON.stringify({ code: 0, errmsg: '未检测到违禁词', data }))
+    const page = await opened()
+    page.onContentInput('大家好')
+    await page._checkContent()
+    expect([page.checkMessage.value, page.checkFlagged.value]).toEqual(['未检测到违禁词', false])
   })
 
   it.each([

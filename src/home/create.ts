@@ -56,6 +56,8 @@ export function useCreatePage(input: CreateInput | undefined) {
   const checkMessage = ref('')
   const checkSegments = shallowRef<readonly CheckSegment[]>([])
   const count = computed(() => content.value.length)
+  /** The service cuts the whole text into passages, so only a prohibited one turns the summary red. */
+  const checkFlagged = computed(() => checkSegments.value.some((segment) => segment.status >= 1))
   const busy = useBusy()
   let closed = false
   let edited = false
@@ -190,6 +192,7 @@ export function useCreatePage(input: CreateInput | undefined) {
     count,
     checkMessage,
     checkSegments,
+    checkFlagged,
     start,
     stop,
     onTitleInput,
