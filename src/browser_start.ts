@@ -38,5 +38,5 @@ export function installBrowserPlatform(): void {
   })
   // Closing from the root's back press ends the app the way a phone's process would end.
   connectHistory(appStack, window, () => platform().exitApp(0))
-  exposeTestHooks({ __nativeChannel: channels.methods, __pages: appStack })
+  exposeTestHooks({ __nativeChannel: channels.methods, __nativeEvents: channels.events, __pages: appStack })
 }
