@@ -1,3 +1,4 @@
+import { Loading } from '@/utils/loading'
 import type { Busy } from '@/kit/busy'
 
 /** What an import needs of the editor it runs in. */
@@ -8,4 +9,14 @@ export interface EditorContext {
   applyImported(text: string): void
   /** Whether the editor page has closed meanwhile. */
   closed(): boolean
+}
+
+/** Sends one import request under the busy flag with `message` up; the overlay goes as soon as the reply is in. */
+export async function requestUnderOverlay(editor: EditorContext, message: string, send: () => Promise<string>): Promise<string | undefined> {
+  return editor.busy.run(async () => {
+    Loading.showLoading(message)
+    const reply = await send()
+    Loading.dismiss()
+    return reply
+  })
 }

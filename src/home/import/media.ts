@@ -5,7 +5,7 @@ import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
 import { User } from '@/utils/user'
-import type { EditorContext } from './context'
+import { requestUnderOverlay, type EditorContext } from './context'
 import { lowerExtension } from '@/platform/file_name'
 import { _upload2Oss } from './upload'
 
@@ -21,12 +21,7 @@ export function isConversionEvent(event: unknown): event is NativeEvent {
 /** "音频提取" and "视频提取": an audio file, or a video's audio track, uploaded and recognised. */
 export function useMediaImport(editor: EditorContext) {
   async function _recMp3(url: string): Promise<void> {
-    const text = await editor.busy.run(async () => {
-      Loading.showLoading('识别中')
-      const reply = await new Requests().recmp3(url)
-      Loading.dismiss()
-      return reply
-    })
+    const text = await requestUnderOverlay(editor, '识别中', () => new Requests().recmp3(url))
     if (text === undefined) return
     const result = readReplyOrToast(text, (reply) => {
       const data = reply.getObj('data')

@@ -1,9 +1,8 @@
 import { usePageDialog } from '@/kit/page_dialog'
 import { readReplyOrToast } from '@/kit/reply'
 import { platform } from '@/platform/platform'
-import { Loading } from '@/utils/loading'
 import { Requests } from '@/utils/requests'
-import type { EditorContext } from './context'
+import { requestUnderOverlay, type EditorContext } from './context'
 import { _upload2Oss } from './upload'
 
 /** The photo sheet's buttons: 1 the gallery, 2 the camera. */
@@ -14,12 +13,7 @@ export function usePhotoImport(editor: EditorContext) {
   const sheet = usePageDialog<void, PhotoSource>()
 
   async function _ocrPicture(url: string): Promise<void> {
-    const text = await editor.busy.run(async () => {
-      Loading.showLoading('识别中')
-      const reply = await new Requests().ocr(url)
-      Loading.dismiss()
-      return reply
-    })
+    const text = await requestUnderOverlay(editor, '识别中', () => new Requests().ocr(url))
     if (text === undefined) return
     const words = readReplyOrToast(text, (reply) => {
       if (!reply.containsKey('data')) throw new Error('no recognised text')
