@@ -11,6 +11,7 @@ import { hostGet, hostSet, randomId } from './host_storage'
 import { isOpenableUrl } from './open_url'
 import { readDocument } from './read_document'
 import { parseScriptList, type PrompterScript } from './script_list'
+import { sharePicture } from './share_picture'
 
 export interface BrowserHost {
   methods: MethodChannel
@@ -82,9 +83,7 @@ export function createBrowserHost(): BrowserHost {
     downloadVideo: (args) => void extractRemoteAudio(text(args, 'url'), emit),
     video2Audio: (args) => void extractLocalAudio(text(args, 'path'), emit),
     readdoc: (args) => readDocument(text(args, 'path')),
-    share: () => {
-      throw new PlatformException('unavailable', '浏览器中无法分享到微信')
-    },
+    share: (args) => sharePicture(args.pictures),
     wepay: (args) => pay(typeof args.prepayid === 'string' ? args.prepayid : null, 'wepay'),
     alipay: (args) => pay(alipayOrderId(text(args, 'orderinfo')), 'alipay'),
   }

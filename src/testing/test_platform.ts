@@ -78,6 +78,8 @@ export function installTestPlatform(native: Partial<NativeHandlers> = {}): TestP
     permissions: { isGranted: async () => true, request: async () => true },
     gallery: { saveImage: vi.fn(async () => {}) },
     pickers: testPickers(),
+    clipboard: { setText: vi.fn(async () => {}) },
+    capture: { toPng: vi.fn(async (_element: HTMLElement, scale: number) => new Uint8Array([scale])) },
     exitApp: vi.fn(),
     log: (...parts) => void p.logs.push(parts),
   }
