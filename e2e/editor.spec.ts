@@ -240,6 +240,12 @@ test.describe('imports', () => {
     await page.locator('.link-dialog textarea').fill('https://www.example.com/video/1')
     await page.locator('.link-dialog').getByRole('button', { name: '提取内容' }).click()
     await expect(toast(page, '请输入正确的抖音和快手网址')).toBeVisible()
+    // Back closes the dialog first, as cancelled, and leaves the editor open.
+    await button(page, '链接提取').click()
+    await expect(page.locator('.link-dialog')).toBeVisible()
+    await pressBack(page)
+    await expect(page.locator('.link-dialog')).toBeHidden()
+    await expect(textArea(page)).toBeVisible()
 
     await watchNativeEvents(page)
     await page.evaluate(() =>
@@ -316,6 +322,32 @@ test.describe('faults keep the typed text and leave no overlay', () => {
       await expect(textArea(page)).toHaveValue('原来的字')
       await page.unroute(match)
     }
+  })
+
+  test('a check, a save and a recognition that never answer end at the receive time-out with the text kept', async ({ page, baseURL }) => {
+    await openEditor(page, baseURL!)
+    // The time-out shortened from its 20 s, so that waiting for it stays short.
+    await page.evaluate(() => ((window as unknown as { __requestTimeouts: { receiveMs: number } }).__requestTimeouts.receiveMs = 1500))
+    const never = () => {}
+    for (const path of ['/api/index/check', '/api/speechs/create', '/api/index/ocr']) await page.route((url) => url.pathname === path, never)
+    await titleField(page).fill('标题')
+    await textArea(page).fill('没有回音的台词')
+    for (const tap of [() => button(page, '检测').click(), () => button(page, '保存').click()]) {
+      await tap()
+      await expect(loading(page)).toBeVisible()
+      await expect(toast(page, '加载失败，请稍后再试')).toBeVisible({ timeout: 5000 })
+      await expect(loading(page)).toHaveCount(0)
+    }
+    await button(page, '图片扫描').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.photo-sheet').getByRole('button', { name: '相册' }).click()
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: photo('测试') })
+    await expect(toast(page, '识别中')).toBeVisible()
+    await expect(toast(page, '加载失败，请稍后再试')).toBeVisible({ timeout: 5000 })
+    await expect(loading(page)).toHaveCount(0)
+    await expect(titleField(page)).toHaveValue('标题')
+    await expect(textArea(page)).toHaveValue('没有回音的台词')
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
   })
 
   test('a slow check and a slow save keep their overlay up until they answer, then go on as usual', async ({ page, baseURL }) => {
