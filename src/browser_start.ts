@@ -5,6 +5,7 @@ import { browserCapture } from '@/platform/browser_capture'
 import { browserClipboard } from '@/platform/browser_clipboard'
 import { browserGallery } from '@/platform/browser_gallery'
 import { browserPermissions } from '@/platform/browser_permissions'
+import { browserPickers } from '@/platform/browser_pickers'
 import { createBrowserPreferences } from '@/platform/browser_preferences'
 import { browserToasts } from '@/platform/browser_ui'
 import { debugLog } from '@/platform/debug_log'
@@ -30,6 +31,7 @@ export function installBrowserPlatform(): void {
     clock: { now: () => Date.now() },
     permissions: browserPermissions,
     gallery: browserGallery,
+    pickers: browserPickers,
     clipboard: browserClipboard,
     capture: browserCapture,
     // A browser tab cannot end its process: the app stops and says so, and nothing more runs.
@@ -41,5 +43,5 @@ export function installBrowserPlatform(): void {
   })
   // Closing from the root's back press ends the app the way a phone's process would end.
   connectHistory(appStack, window, () => platform().exitApp(0))
-  exposeTestHooks({ __nativeChannel: channels.methods, __pages: appStack, __requestTimeouts: requestTimeouts })
+  exposeTestHooks({ __nativeChannel: channels.methods, __nativeEvents: channels.events, __pages: appStack, __requestTimeouts: requestTimeouts })
 }

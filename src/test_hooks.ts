@@ -1,10 +1,12 @@
-import type { MethodChannel } from '@/platform/channel'
+import type { EventChannel, MethodChannel } from '@/platform/channel'
 import type { Navigator } from '@/platform/platform'
 
 /** What browser tests and benchmarks reach on `window`; nothing in the app reads these. */
 export interface TestHooks {
   /** The method channel, called the way native code would call it. */
   __nativeChannel: MethodChannel
+  /** The native event channel, to watch what the native side reports (e.g. conversion progress). */
+  __nativeEvents: EventChannel
   /** The page stack, to open a page directly where a test is about that page alone. */
   __pages: Navigator
   /** The HTTP client's time-outs, shortened by tests of a slow link. */

@@ -25,7 +25,7 @@ const pages: Record<PageName, Component> = {
   mine: defineAsyncComponent(() => import('@/mine/MinePage.vue')),
   login: defineAsyncComponent(() => import('@/home/LoginPage.vue')),
   bind: defineAsyncComponent(() => import('@/home/BindPage.vue')),
-  create: placeholder('创建台词'),
+  create: defineAsyncComponent(() => import('@/home/CreatePage.vue')),
   browser: defineAsyncComponent(() => import('@/home/BrowserPage.vue')),
   fuli: defineAsyncComponent(() => import('@/home/FuliPage.vue')),
   videos: defineAsyncComponent(() => import('@/mine/VideosPage.vue')),

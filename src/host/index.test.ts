@@ -76,11 +76,11 @@ describe('the browser host', () => {
     expect(document.querySelector('.xl-host-sheet')).toBeNull()
   })
 
-  it('reports conversions it cannot do as a conversion error event', async () => {
+  it('reports a conversion of a file it does not have as a conversion error event', async () => {
     const host = createBrowserHost()
     const events: unknown[] = []
     host.events.receiveBroadcastStream((e) => events.push(e), () => {})
     await host.methods.invokeMethod('video2Audio', { path: '/v.mp4' })
-    expect(events).toEqual([expect.objectContaining({ event: 'video2audio', event_type: 'error' })])
+    await vi.waitFor(() => expect(events.at(-1)).toEqual(expect.objectContaining({ event: 'video2audio', event_type: 'error' })))
   })
 })

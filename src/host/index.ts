@@ -5,9 +5,11 @@ import { settings } from '@/utils/settings'
 import { baseUrl } from '@/utils/requests'
 import { APP_VERSION } from '@/utils/version'
 import { showAuthSheet } from './auth_sheet'
+import { extractLocalAudio, extractRemoteAudio } from './audio_extract'
 import { alipayOrderId, openCashier } from './cashier'
 import { hostGet, hostSet, randomId } from './host_storage'
 import { isOpenableUrl } from './open_url'
+import { readDocument } from './read_document'
 import { parseScriptList, type PrompterScript } from './script_list'
 import { sharePicture } from './share_picture'
 
@@ -36,9 +38,6 @@ export function createBrowserHost(): BrowserHost {
     for (const subscriber of [...subscribers]) subscriber(event)
   }
   let scripts: PrompterScript[] = []
-
-  const conversionUnavailable = () =>
-    emit({ event: 'video2audio', event_type: 'error', message: '浏览器中暂不支持提取音频，请在手机上使用' })
 
   const pay = async (rid: string | null, way: 'alipay' | 'wepay') => {
     if (!rid) throw new PlatformException('bad_order', 'the order carries no id')
@@ -81,9 +80,9 @@ export function createBrowserHost(): BrowserHost {
     },
     showtcq: (args) => prompter('float', args),
     showtcb: (args) => prompter('board', args),
-    downloadVideo: conversionUnavailable,
-    video2Audio: conversionUnavailable,
-    readdoc: () => '',
+    downloadVideo: (args) => void extractRemoteAudio(text(args, 'url'), emit),
+    video2Audio: (args) => void extractLocalAudio(text(args, 'path'), emit),
+    readdoc: (args) => readDocument(text(args, 'path')),
     share: (args) => sharePicture(args.pictures),
     wepay: (args) => pay(typeof args.prepayid === 'string' ? args.prepayid : null, 'wepay'),
     alipay: (args) => pay(alipayOrderId(text(args, 'orderinfo')), 'alipay'),

@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import type { PageInputArg, PageName, PageResult } from '@/page_map'
 import type { EventChannel, MethodChannel } from './channel'
+import type { Pickers } from './pickers'
 
 /** A store of texts that survives restarts. `get` answers null for a key with no text. */
 export interface PreferencesStore {
@@ -68,6 +69,7 @@ export interface Platform {
   clock: Clock
   permissions: Permissions
   gallery: Gallery
+  pickers: Pickers
   clipboard: Clipboard
   capture: Capture
   /** Ends the application process (in a browser: the app stops and shows that it has ended). */

@@ -6,8 +6,10 @@ import { MissingPluginException, METHOD_CHANNEL_NAME, EVENT_CHANNEL_NAME, type C
 import type { NativeHandlers, NativeMethodName } from '@/platform/native_contract'
 import { resetProcessState } from '@/utils/process_state'
 import { EventBus } from '@/utils/eventbus'
+import { testPickers, type TestPickers } from './test_pickers'
 
 export interface TestPlatform extends Platform {
+  pickers: TestPickers
   /** Stored preferences, readable and writable by the test. */
   store: Map<string, string>
   /** Every native call, in order. */
@@ -75,6 +77,7 @@ export function installTestPlatform(native: Partial<NativeHandlers> = {}): TestP
     clock: { now: () => p.nowMs },
     permissions: { isGranted: async () => true, request: async () => true },
     gallery: { saveImage: vi.fn(async () => {}) },
+    pickers: testPickers(),
     clipboard: { setText: vi.fn(async () => {}) },
     capture: { toPng: vi.fn(async (_element: HTMLElement, scale: number) => new Uint8Array([scale])) },
     exitApp: vi.fn(),
