@@ -44,8 +44,11 @@ async function onMembershipPage(page: Page, baseURL: string): Promise<string> {
 /** The next start of the app: the splash, then the start-up check refreshes the stored account. */
 async function restart(page: Page): Promise<void> {
   const check = page.waitForResponse((r) => r.url().endsWith('/api/users/index'))
-  // A new start, not a reload: a reload can be cut short by the app's own history step.
-  await page.goto('/')
+  // The old page's last history step can cut the first navigation short; the second one lands.
+  await page.goto('/').catch(async (error: Error) => {
+    if (!error.message.includes('ERR_ABORTED')) throw error
+    await page.goto('/')
+  })
   await page.clock.runFor(2100)
   await tabbar(page).waitFor()
   await check
