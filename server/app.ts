@@ -25,6 +25,7 @@ import { importRoutes } from './routes/imports.ts'
 import { payRoutes, registerCashier } from './routes/pay.ts'
 import { walletRoutes } from './routes/wallet.ts'
 import { registerPages } from './routes/pages.ts'
+import { registerInvites } from './routes/invites.ts'
 import { registerStorage } from './routes/storage.ts'
 
 /** Memory the cached list replies of all accounts may take together. */
@@ -96,7 +97,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...walletRoutes(service),
   ])
   registerCashier(app, service)
-  registerPages(app, service)
+  registerPages(app)
+  registerInvites(app, service)
   registerStorage(app, service)
 
   const clientDir = resolve(options.clientDir ?? 'dist')
