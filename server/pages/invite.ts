@@ -130,12 +130,12 @@ ${download(storeUrl, '<li>在应用商店搜索“汐澜”并安装</li><li>用
 <section class="card"><h2>${escapeHtml(inviter.nickname)} 邀请你一起用汐澜</h2><p>注册时接受邀请，就会加入好友的团队。</p>
 <div class="codebox"><div><small>邀请码</small><strong id="code">${code}</strong></div><button type="button" class="ghost" id="copy">复制</button></div></section>
 <section class="card">
-<form id="signup" novalidate><h2>手机号注册</h2><p>新用户注册即接受邀请；已注册的手机号也可以在这里接受邀请。</p>
+<form id="signup" novalidate><h2>手机号注册</h2><p>注册后自动接受邀请；已注册的手机号也可在这里接受。</p>
 <label class="field"><input id="phone" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="请输入手机号"></label>
 <div class="field"><input id="sms" type="text" inputmode="numeric" maxlength="8" autocomplete="one-time-code" placeholder="请输入短信验证码"><button type="button" class="ghost" id="send">获取验证码</button></div>
-<label class="agree"><input id="agree" type="checkbox">我已阅读并同意<a href="/index/articles/detail?id=11">《用户协议》</a>和<a href="/index/articles/detail?id=12">《隐私政策》</a></label>
+<label class="agree"><input id="agree" type="checkbox"><span>我已阅读并同意<a href="/index/articles/detail?id=11">《用户协议》</a>和<a href="/index/articles/detail?id=12">《隐私政策》</a></span></label>
 <button class="primary" id="submit">注册并接受邀请</button></form>
-<div class="done" id="done" hidden><h2>✓ 已接受邀请</h2><p>你已加入 ${escapeHtml(inviter.nickname)} 的团队。下载汐澜，用 <span id="done-phone"></span> 登录即可使用。</p></div>
+<div class="done" id="done" hidden><h2>✓ 已接受邀请</h2><p>你已加入「${escapeHtml(inviter.nickname)}」的团队。下载汐澜，用 <span id="done-phone"></span> 登录即可使用。</p></div>
 </section>
 ${download(storeUrl, '<li>在应用商店搜索“汐澜”并安装</li><li>用刚才注册的手机号登录</li><li>没在这里注册？登录后在「我的」>「邀请码」中填写上面的邀请码</li>')}
 </div><div class="toast" id="toast" role="status" aria-live="polite"></div>`

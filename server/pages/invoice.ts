@@ -24,7 +24,7 @@ main{max-width:560px;padding:16px 12px 32px;background:#f7f8fa}
 .head dd,.party dd,.sum dd{margin:0}
 .party{display:grid;grid-template-columns:28px 1fr;border-bottom:1px solid ${ink}}
 .party h2{display:flex;align-items:center;justify-content:center;margin:0;padding:4px;border-right:1px solid ${ink};color:${ink};font-size:13px;line-height:1.3;writing-mode:vertical-rl;letter-spacing:4px}
-.party dl{display:grid;grid-template-columns:auto 1fr;gap:2px 8px;margin:0;padding:8px 10px}
+.party dl{display:grid;grid-template-columns:6.5em 1fr;gap:2px 8px;margin:0;padding:8px 10px}
 table{width:100%;border-collapse:collapse;font-size:12px}
 th{color:${ink};font-weight:normal;text-align:right;padding:6px 6px 2px}
 td{padding:2px 6px 6px;text-align:right;white-space:nowrap}
@@ -44,7 +44,7 @@ export function invoicePage(): Page {
   const net = Math.round(item.total / (1 + item.rate / 100))
   const tax = item.total - net
   const party = (title: string, p: { name: string; tax: string }) =>
-    `<section class="party"><h2>${title}</h2><dl><dt>名称</dt><dd>${escapeHtml(p.name)}</dd><dt>统一社会信用代码/纳税人识别号</dt><dd>${p.tax}</dd></dl></section>`
+    `<section class="party"><h2>${title}</h2><dl><dt>名称</dt><dd>${escapeHtml(p.name)}</dd><dt>纳税人识别号</dt><dd>${p.tax}</dd></dl></section>`
   const body = `<article class="invoice">
 <header class="head"><h1>电子发票（普通发票）</h1><div class="rule"></div>
 <dl><dt>发票号码</dt><dd>${sample.number}</dd><dt>开票日期</dt><dd>${sample.date}</dd></dl></header>
