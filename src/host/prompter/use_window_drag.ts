@@ -7,7 +7,7 @@ import { fitWindow, loadWindowRect, saveWindowRect, type WindowRect } from './se
  * for the rest of the app. The window's x counts from the column's left edge.
  */
 function appColumn(): { left: number; width: number; height: number } {
-  const width = Math.min(Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--app-width')) || innerWidth, innerWidth)
+  const width = Math.min(Number.parseFloat(document.documentElement.style.getPropertyValue('--app-width')) || innerWidth, innerWidth)
   return { left: (innerWidth - width) / 2, width, height: innerHeight }
 }
 
