@@ -5,13 +5,18 @@ let s: TestService
 afterEach(() => s.app.close())
 
 describe('home promotions', () => {
-  it('serves the seeded pop-up ad and banner with pictures it serves and targets the app can open', async () => {
+  it('serves the seeded pop-up ad and banner with pictures it serves itself', async () => {
     s = await startService()
     const home = (await s.get('api/index/home', {}, await s.signIn())).body.data
-    expect(home.ad).toEqual({ id: 1, picture: expect.stringMatching(/^http:\/\/[^/]+\/assets\/images\/ads\/.+\.png$/), url: expect.stringMatching(/^http:\/\/[^/]+\/index\/articles\/detail\?id=15$/) })
-    expect(home.banner).toEqual({ id: 1, picture: expect.stringMatching(/^http:\/\/[^/]+\/static\/images\/banner_vip\.svg$/), url: 'vip' })
-    const target = await s.app.inject({ method: 'GET', url: new URL(home.ad.url).pathname + new URL(home.ad.url).search })
-    expect(target.statusCode).toBe(200)
+    expect(home).toEqual({
+      ad: { id: 1, picture: expect.stringMatching(/^http:\/\/[^/]+\/static\/images\/ad_vip\.svg$/), url: 'vip' },
+      banner: { id: 1, picture: expect.stringMatching(/^http:\/\/[^/]+\/static\/images\/banner_vip\.svg$/), url: 'vip' },
+    })
+    for (const { picture } of [home.ad, home.banner]) {
+      const res = await s.app.inject({ method: 'GET', url: new URL(picture).pathname })
+      expect(res.headers['content-type']).toBe('image/svg+xml')
+      expect(res.body).toMatch(/^<svg [^>]*width="\d+" height="\d+"/)
+    }
   })
 
   it('leaves the ad out with HOME_AD=0 and keeps the banner', async () => {
