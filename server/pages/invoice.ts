@@ -6,7 +6,7 @@ const sample = {
   date: '2024年01月15日',
   buyer: { name: '汐澜演示工作室', tax: '91310000MA1DEMO00X' },
   seller: { name: '汐澜网络科技有限公司（演示）', tax: '91310000MA1XILAN0Y' },
-  item: { name: '*信息技术服务*会员服务费', spec: '年度会员', unit: '项', quantity: 1, total: 12800, totalInWords: '壹佰贰拾捌圆整', rate: 6 },
+  item: { name: '*信息技术服务*会员服务费', model: '年度会员', unit: '项', quantity: 1, total: 12800, totalInWords: '壹佰贰拾捌圆整', rate: 6 },
   issuer: '林小汐',
 }
 
@@ -51,7 +51,7 @@ export function invoicePage(): Page {
 ${party('购买方', sample.buyer)}
 ${party('销售方', sample.seller)}
 <table><thead><tr><th>项目名称</th><th>数量</th><th>金额</th><th>税率</th><th>税额</th></tr></thead>
-<tbody><tr><td>${escapeHtml(item.name)}<br>${escapeHtml(item.spec)} · ${item.unit}</td><td>${item.quantity}</td><td>${money(net)}</td><td>${item.rate}%</td><td>${money(tax)}</td></tr>
+<tbody><tr><td>${escapeHtml(item.name)}<br>${escapeHtml(item.model)} · ${item.unit}</td><td>${item.quantity}</td><td>${money(net)}</td><td>${item.rate}%</td><td>${money(tax)}</td></tr>
 <tr class="total"><td>合计</td><td></td><td>¥${money(net)}</td><td></td><td>¥${money(tax)}</td></tr></tbody></table>
 <dl class="sum"><dt>价税合计（大写）</dt><dd class="big">⊗${item.totalInWords}</dd><dt>（小写）</dt><dd class="big">¥${money(item.total)}</dd><dt>备注</dt><dd>汐澜会员服务</dd></dl>
 <footer class="foot"><div><span>开票人：</span>${sample.issuer}</div><div><span>销售方：</span>（章）</div></footer>
