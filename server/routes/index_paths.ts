@@ -63,7 +63,7 @@ export function indexRoutes(service: Service): ApiRoute[] {
         requireUser(call)
         const slot = (name: 'ad' | 'banner') => {
           const row = name === 'ad' && !service.settings.homeAd ? undefined : findPromotion(db, name)
-          // The app opens an ad's page outside itself, which needs an absolute address.
+          // A site-relative link becomes absolute: the app opens every link but vip, invite and kefu outside itself.
           return row ? { id: row.id, picture: absolute(call.origin, row.picture), url: absolute(call.origin, row.url) } : { id: 0, picture: '', url: '' }
         }
         return ok({ ad: slot('ad'), banner: slot('banner') })
