@@ -195,6 +195,69 @@ test.describe('floating prompter', () => {
   })
 })
 
+test.describe('floating prompter on a desktop window', () => {
+  test.use({ viewport: { width: 1280, height: 800 }, isMobile: false })
+
+  test('opens inside the app column and stays there when moved or resized', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcq')
+    const column = (await page.locator('.app-column').boundingBox())!
+    expect(column.width).toBeLessThan(500)
+    const window = page.getByRole('dialog', { name: '悬浮提词器' })
+    const insideColumn = async () => {
+      const box = (await window.boundingBox())!
+      expect(box.x).toBeGreaterThanOrEqual(column.x - 0.5)
+      expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width + 0.5)
+      return box
+    }
+    const opened = await insideColumn()
+    expect(opened.width).toBeGreaterThan(column.width * 0.8)
+
+    const drag = async (from: { x: number; y: number }, dx: number, dy: number) => {
+      await page.mouse.move(from.x, from.y)
+      await page.mouse.down()
+      await page.mouse.move(from.x + dx, from.y + dy, { steps: 5 })
+      await page.mouse.up()
+    }
+    const bar = (await window.locator('header').boundingBox())!
+    await drag({ x: bar.x + 20, y: bar.y + bar.height / 2 }, 900, 100)
+    const moved = await insideColumn()
+    expect(moved.y).toBeGreaterThan(opened.y)
+    await drag({ x: moved.x + moved.width - 8, y: moved.y + moved.height - 8 }, 900, 0)
+    await insideColumn()
+  })
+})
+
+test.describe('prompter settings', () => {
+  test("change the speed, the floating window's own font size and mirror, and survive a reload", async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcq')
+    const speed = page.getByTestId('prompter-speed')
+    const fontSize = () => page.getByTestId('prompter-track').evaluate((el) => el.style.fontSize)
+    const before = { speed: await speed.textContent(), fontSize: await fontSize() }
+
+    await page.getByTestId('prompter-settings').click()
+    const slider = (await page.getByLabel('速度', { exact: true }).boundingBox())!
+    await page.mouse.click(slider.x + slider.width * 0.8, slider.y + slider.height / 2)
+    await page.getByLabel('字号').locator('.van-stepper__plus').click()
+    await page.getByTestId('prompter-floatMirrorX').check()
+    await page.getByTestId('prompter-settings-done').click()
+
+    const after = { speed: await speed.textContent(), fontSize: await fontSize() }
+    expect(after.speed).not.toBe(before.speed)
+    expect(parseFloat(after.fontSize)).toBe(parseFloat(before.fontSize) + 2)
+    await expect(page.getByTestId('prompter-mirror')).toHaveAttribute('style', /scale\(-1,\s*1\)/)
+
+    await page.reload()
+    await call(page, 'showtcq', { content: SCRIPT, openvideo: 0 })
+    await expect(speed).toHaveText(after.speed!)
+    expect(await fontSize()).toBe(after.fontSize)
+    await expect(page.getByTestId('prompter-mirror')).toHaveAttribute('style', /scale\(-1,\s*1\)/)
+    // The board keeps its own size and mirror.
+    await call(page, 'showtcb', { content: SCRIPT })
+    expect(await fontSize()).toBe('40px')
+    await expect(page.getByTestId('prompter-mirror')).toHaveAttribute('style', /scale\(1,\s*1\)/)
+  })
+})
+
 test.describe('camera recording', () => {
   test('shows the front camera behind the text and saves a few seconds of video', async ({ page }) => {
     await openWithoutCountdown(page, 'showtcq', { openvideo: 1 })

@@ -1,5 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify'
 import { existsSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
@@ -15,6 +14,8 @@ import { registerApi } from './api.ts'
 import { readForm } from './form.ts'
 import { installFaults } from './routes/dev.ts'
 import { installSecurityHeaders } from './headers.ts'
+import { installCompression, serveClient } from './delivery.ts'
+import { installRequestLog, loggerOptions } from './request_log.ts'
 import type { Service } from './service.ts'
 import { loginRoutes } from './routes/login.ts'
 import { userRoutes } from './routes/users.ts'
@@ -24,6 +25,7 @@ import { importRoutes } from './routes/imports.ts'
 import { payRoutes, registerCashier } from './routes/pay.ts'
 import { walletRoutes } from './routes/wallet.ts'
 import { registerPages } from './routes/pages.ts'
+import { registerInvites } from './routes/invites.ts'
 import { registerStorage } from './routes/storage.ts'
 
 /** Memory the cached list replies of all accounts may take together. */
@@ -60,13 +62,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     bodyLimit: 64 * 1024,
     // A hanging fault keeps its connection open; closing the service must not wait for it.
     forceCloseConnections: true,
-    logger: options.logger
-      ? {
-          redact: ['req.headers.authorization'],
-          // Queries carry `sign` and bodies carry codes: only the method and the bare path are logged.
-          serializers: { req: (req) => ({ method: req.method, path: String(req.url).split('?')[0] }) },
-        }
-      : false,
+    logger: options.logger ? loggerOptions(settings.production) : false,
+    // installRequestLog writes the one line per request.
+    logController: new LogController({ disableRequestLogging: true }),
   })
   app.addHook('onClose', async () => {
     await service.checker.close()
@@ -75,6 +73,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
     readForm(payload, request.headers).then((fields) => done(null, fields), done)
   })
+  if (options.logger) installRequestLog(app, settings.production)
+  await installCompression(app)
   installSecurityHeaders(app, settings)
   installFaults(app, service)
 
@@ -97,12 +97,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ...walletRoutes(service),
   ])
   registerCashier(app, service)
-  registerPages(app, service)
+  registerPages(app)
+  registerInvites(app, service)
   registerStorage(app, service)
 
   const clientDir = resolve(options.clientDir ?? 'dist')
   const hasClient = existsSync(resolve(clientDir, 'index.html'))
-  if (hasClient) await app.register(fastifyStatic, { root: clientDir, wildcard: false })
+  if (hasClient) await serveClient(app, clientDir)
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
     if (request.method === 'GET' && hasClient && !path.startsWith('/api/')) return reply.sendFile('index.html')

@@ -33,6 +33,10 @@ export interface Settings {
   ossRootKey: string
   stsTtlSeconds: number
   latestVersion: string
+  /** Whether the home reply carries the seeded pop-up ad (HOME_AD=0 leaves it out). */
+  homeAd: boolean
+  /** Where the invite page's download button leads (the app's store page). */
+  storeUrl: string
   /** Douyin and Kuaishou short-link prefixes, the same settings the client checks. */
   shortLinkPrefixes: string[]
   production: boolean
@@ -77,6 +81,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ossRootKey: env.OSS_ROOT_KEY ?? '',
     stsTtlSeconds: integer(env.STS_TTL_SECONDS, 900),
     latestVersion: env.LATEST_VERSION || packageVersion(),
+    homeAd: env.HOME_AD !== '0',
+    storeUrl: env.VITE_STORE_URL ?? '',
     shortLinkPrefixes: [env.VITE_DOUYIN_PREFIX || 'https://v.douyin.com/', env.VITE_KUAISHOU_PREFIX || 'https://v.kuaishou.com/'],
     production,
   }

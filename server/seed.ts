@@ -108,7 +108,7 @@ export function seedIfEmpty(db: Db, now: number): void {
     insertLink(db, 'fuli', { title: '新人口播课', description: '三节课学会直播开场', picture: '/static/images/fuli_course.svg', url: '/index/articles/detail?id=21' })
     insertLink(db, 'tutorial', { title: '三分钟上手悬浮提词', description: '', picture: '/static/images/tutorial_float.svg', url: '/index/articles/detail?id=21' })
     insertLink(db, 'tutorial', { title: '提词板与镜像模式', description: '', picture: '/static/images/tutorial_board.svg', url: '/index/articles/detail?id=22' })
-    insertPromotion(db, 'ad', { id: 0, picture: '', url: '' })
+    insertPromotion(db, 'ad', { id: 1, picture: '/static/images/ad_vip.svg', url: 'vip' })
     insertPromotion(db, 'banner', { id: 1, picture: '/static/images/banner_vip.svg', url: 'vip' })
   })()
 }

@@ -37,6 +37,13 @@ function checkSendLimits(db: Db, settings: Settings, phone: string, client: stri
   if (fromClient.some(({ window, limit }) => window.count >= limit)) refuse(Codes.tooMany, '当前网络获取验证码过于频繁，请稍后再试')
 }
 
+/** Framed (and coloured on a terminal) so that it stands out among the one-line request log. */
+function printToOutbox(phone: string, code: string): void {
+  const line = ` 短信发件箱（开发） ${phone} 的验证码：${code}（${codeLifetimeSeconds / 60}分钟内有效） `
+  const rule = '━'.repeat(44)
+  console.log(process.stdout.isTTY ? `\n\x1b[1;30;43m${line}\x1b[0m\n` : `${rule}\n${line}\n${rule}`)
+}
+
 /**
  * Issues a code. There is no SMS gateway here: in development the code goes to the console
  * outbox when SMS_DEV_PRINT is on, never to the request log.
@@ -51,7 +58,7 @@ export function sendCode(db: Db, settings: Settings, phone: string, client: stri
   const code = settings.smsFixedCode || String(randomInt(0, 10000)).padStart(4, '0')
   saveCode(db, phone, { code_hash: codeDigest(phone, code), sent_at: now, expires_at: now + codeLifetimeSeconds, tries_left: triesPerCode })
   recordSmsEvent(db, 'sent', phone, client, now)
-  if (settings.smsDevPrint) console.log(`[短信发件箱·开发] ${phone} 的验证码：${code}（5分钟内有效）`)
+  if (settings.smsDevPrint) printToOutbox(phone, code)
 }
 
 /** Spends the code on success; a wrong code uses up one try of the code and one of the phone's hour. */

@@ -1,4 +1,14 @@
-/** Pictures of the seeded promotions and lists, drawn as SVG so the service ships no image files. */
+import { readdirSync, readFileSync } from 'node:fs'
+
+/** Promotion pictures drawn by hand, served as they are. */
+const drawnDir = new URL('../../assets-src/promotions/', import.meta.url)
+const drawn = new Map(
+  readdirSync(drawnDir)
+    .filter((file) => file.endsWith('.svg'))
+    .map((file) => [file.slice(0, -'.svg'.length), readFileSync(new URL(file, drawnDir), 'utf8')]),
+)
+
+/** Pictures of the seeded lists and banner, drawn from a few figures so the service ships no image files. */
 const pictures: Record<string, { from: string; to: string; title: string; sub: string; width: number; height: number }> = {
   banner_vip: { from: '#3a7bfd', to: '#7a5cff', title: '开通汐澜会员', sub: '悬浮提词 · 违禁词检测 · 台本无限量', width: 690, height: 200 },
   fuli_invite: { from: '#ff8a5c', to: '#ff5c7a', title: '邀请', sub: '得会员', width: 140, height: 140 },
@@ -8,6 +18,7 @@ const pictures: Record<string, { from: string; to: string; title: string; sub: s
 }
 
 export function pictureSvg(name: string): string | undefined {
+  if (drawn.has(name)) return drawn.get(name)
   const p = pictures[name]
   if (!p) return undefined
   const big = Math.round(p.height * 0.22)

@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { accountRecord, register, startSession } from '../accounts.ts'
 import { describeFaults, parseFaults } from '../faults.ts'
 import { findByMobile } from '../repos/users.ts'
+import { listFeedback } from '../repos/feedback.ts'
 import type { Service } from '../service.ts'
 
 /**
@@ -13,6 +14,7 @@ import type { Service } from '../service.ts'
  *   PUT /__dev/faults { faults } → the new table ("" clears it); 400 when an entry is not understood
  *   POST /__dev/session { phone } → the account record of that phone, signed in (made when new), so
  *                                   browser tests start signed in without spending SMS codes
+ *   GET /__dev/feedback          → the stored feedback, newest first, so a browser test sees a sent one
  */
 export function installFaults(app: FastifyInstance, service: Service): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -49,6 +51,7 @@ export function installFaults(app: FastifyInstance, service: Service): void {
     const user = findByMobile(service.db, mobile) ?? register(service.db, now, { mobile })
     return accountRecord(user, startSession(service.db, user.id, 'user', now), now)
   })
+  app.get('/__dev/feedback', async () => ({ feedback: listFeedback(service.db) }))
 }
 
 /** Passes a body on at a set pace, so the sender's socket fills and its upload advances slowly. */

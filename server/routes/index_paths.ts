@@ -62,8 +62,9 @@ export function indexRoutes(service: Service): ApiRoute[] {
       handle(call) {
         requireUser(call)
         const slot = (name: 'ad' | 'banner') => {
-          const row = findPromotion(db, name)
-          return row ? { id: row.id, picture: absolute(call.origin, row.picture), url: row.url } : { id: 0, picture: '', url: '' }
+          const row = name === 'ad' && !service.settings.homeAd ? undefined : findPromotion(db, name)
+          // A site-relative link becomes absolute: the app opens every link but vip, invite and kefu outside itself.
+          return row ? { id: row.id, picture: absolute(call.origin, row.picture), url: absolute(call.origin, row.url) } : { id: 0, picture: '', url: '' }
         }
         return ok({ ad: slot('ad'), banner: slot('banner') })
       },

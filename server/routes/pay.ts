@@ -154,10 +154,9 @@ export function registerCashier(app: FastifyInstance, service: Service): void {
     const order = orderOf(request.query.rid)
     const goods = order ? findGoods(db, order.gid) : undefined
     const way = request.query.way === 'wepay' ? 'wepay' : 'alipay'
-    return sendPage(
-      reply,
-      cashierPage(order && goods ? { rid: order.rid, goods: goods.name, amount: yuan(order.amount), paid: order.status !== 'pending' } : null, way),
-    )
+    if (!order || !goods) return sendPage(reply, cashierPage(null, way), 404)
+    const state = order.status === 'pending' ? 'open' : order.status === 'cancelled' ? 'cancelled' : 'paid'
+    return sendPage(reply, cashierPage({ rid: order.rid, goods: goods.name, amount: yuan(order.amount), state }, way))
   })
 
   app.post<{ Body: { rid?: unknown; paid?: unknown } }>('/pay/cashier/settle', async (request, reply) => {

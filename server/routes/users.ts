@@ -4,7 +4,8 @@ import { ok, refuse, Codes } from '../envelope.ts'
 import { optionalText, page, text } from '../fields.ts'
 import { timeText } from '../clock.ts'
 import { accountRecord } from '../accounts.ts'
-import { anonymise, findByCode, findUser, setInviter } from '../repos/users.ts'
+import { anonymise } from '../repos/users.ts'
+import { acceptInvitation, findInviter } from '../invitations.ts'
 import { countViplogs, listViplogs } from '../repos/viplogs.ts'
 import { insertFeedback } from '../repos/feedback.ts'
 import { closeSessionsOf } from '../repos/sessions.ts'
@@ -12,15 +13,6 @@ import { deleteSpeechsOf } from '../repos/speechs.ts'
 import { deleteFoldersOf } from '../repos/folders.ts'
 
 export const pageSize = 10
-
-/** Whether `ancestorId` is `userId` or one of the inviters above it. */
-function inChain(service: Service, userId: number, ancestorId: number): boolean {
-  for (let id = userId, steps = 0; id > 0 && steps < 100; steps++) {
-    if (id === ancestorId) return true
-    id = findUser(service.db, id)?.pid ?? 0
-  }
-  return false
-}
 
 export function userRoutes(service: Service): ApiRoute[] {
   const { db } = service
@@ -40,11 +32,7 @@ export function userRoutes(service: Service): ApiRoute[] {
       auth: 'user',
       handle(call) {
         const user = requireUser(call)
-        if (user.pid > 0) refuse(Codes.refused, '你已填写过邀请码')
-        const inviter = findByCode(db, text(call.fields, 'code', '邀请码', 20).trim().toUpperCase())
-        if (!inviter) refuse(Codes.refused, '邀请码不存在，请核对后重新输入')
-        if (inChain(service, inviter.id, user.id)) refuse(Codes.refused, '不能填写自己或自己邀请的好友的邀请码')
-        setInviter(db, user.id, inviter.id)
+        acceptInvitation(db, user, findInviter(db, text(call.fields, 'code', '邀请码', 20)))
         return ok(null, '邀请码填写成功')
       },
     },

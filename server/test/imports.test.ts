@@ -53,9 +53,7 @@ describe('imports', () => {
 })
 
 describe('the rest', () => {
-  it('answers home, lists and version with the members the client reads', async () => {
-    const home = (await s.get('api/index/home', {}, token)).body.data
-    expect(home).toEqual({ ad: { id: 0, picture: '', url: '' }, banner: { id: 1, picture: expect.stringMatching(/^http/), url: 'vip' } })
+  it('answers lists and version with the members the client reads', async () => {
     const fulis = (await s.post('api/index/fulis')).body.data.list
     expect(fulis[0]).toMatchObject({ title: expect.any(String), description: expect.any(String), picture: expect.any(String), url: expect.stringMatching(/^http/) })
     expect((await s.post('api/articles/index', { cat: '2' })).body.data.list[0]).toHaveProperty('cover')

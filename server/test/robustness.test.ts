@@ -152,6 +152,21 @@ describe('faults', () => {
     expect((await s.app.inject({ method: 'POST', url: '/__dev/session', payload: { phone: '13700001234' } })).statusCode).toBe(404)
   })
 
+  it('shows browser tests the stored feedback, with its sender, only with development routes', async () => {
+    s = await startService({ devRoutes: true })
+    const token = await s.signIn('13700004321')
+    await s.post('api/index/feedback', { content: '提词速度希望能更慢一点', contact: 'wx: lin' }, token)
+    await s.post('api/index/feedback', { content: '没登录也想反馈', contact: '13700009999' })
+    const feedback = (await s.app.inject({ method: 'GET', url: '/__dev/feedback' })).json().feedback
+    expect(feedback).toMatchObject([
+      { content: '没登录也想反馈', contact: '13700009999', user: null },
+      { content: '提词速度希望能更慢一点', contact: 'wx: lin', user: { mobile: '13700004321', code: expect.any(String) } },
+    ])
+    await s.app.close()
+    s = await startService({ devRoutes: false })
+    expect((await s.app.inject({ method: 'GET', url: '/__dev/feedback' })).statusCode).toBe(404)
+  })
+
   it('takes a trickled body in at its pace and then answers as usual', async () => {
     s = await startService({ faults: 'api/index/feedback=trickle:100000' })
     const origin = await s.app.listen({ port: 0, host: '127.0.0.1' })

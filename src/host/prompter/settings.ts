@@ -59,7 +59,8 @@ export function defaultSettings(): PrompterSettings {
     textColor: '#ffffff',
     textOpacity: 1,
     backgroundColor: '#10131a',
-    backgroundOpacity: 0.82,
+    // See-through over a camera, yet the lines of a busy page behind it stay faint between the text.
+    backgroundOpacity: 0.85,
     mirrorX: false,
     mirrorY: false,
     floatMirrorX: false,
@@ -142,14 +143,14 @@ export function saveWindowRect(rect: WindowRect, store: Store | undefined = brow
 
 export const MIN_WINDOW = { width: 200, height: 140 }
 
-/** Keeps the window inside the viewport and no smaller than usable. */
-export function fitWindow(rect: WindowRect, viewportWidth: number, viewportHeight: number): WindowRect {
-  const width = Math.min(Math.max(rect.width, MIN_WINDOW.width), viewportWidth)
-  const height = Math.min(Math.max(rect.height, MIN_WINDOW.height), viewportHeight)
+/** Keeps the window inside its area (the app's column) and no smaller than usable. */
+export function fitWindow(rect: WindowRect, areaWidth: number, areaHeight: number): WindowRect {
+  const width = Math.min(Math.max(rect.width, MIN_WINDOW.width), areaWidth)
+  const height = Math.min(Math.max(rect.height, MIN_WINDOW.height), areaHeight)
   return {
     width,
     height,
-    x: Math.min(Math.max(rect.x, 0), viewportWidth - width),
-    y: Math.min(Math.max(rect.y, 0), viewportHeight - height),
+    x: Math.min(Math.max(rect.x, 0), areaWidth - width),
+    y: Math.min(Math.max(rect.y, 0), areaHeight - height),
   }
 }

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify'
+import type { Service } from '../service.ts'
+import { Codes, ok, refuse } from '../envelope.ts'
+import { phone, type Fields } from '../fields.ts'
+import { sendPage } from '../headers.ts'
+import { invitePage } from '../pages/invite.ts'
+import { acceptInvitation, findInviter } from '../invitations.ts'
+import { register } from '../accounts.ts'
+import { findByMobile } from '../repos/users.ts'
+import { sendCode, useCode } from '../sms.ts'
+
+/** The page posts JSON; only its text fields are read. */
+function textFields(body: unknown): Fields {
+  const entries = Object.entries(typeof body === 'object' && body ? body : {})
+  return Object.fromEntries(entries.filter(([, v]) => typeof v === 'string'))
+}
+
+/**
+ * The invite page and its sign-up. The page cannot sign requests as the app does, so its two
+ * endpoints stand on the SMS rules of sign-in (send limits per phone and per client, tries, the
+ * lock) and on a real invite code; nothing about the phone is answered before its code is right.
+ */
+export function registerInvites(app: FastifyInstance, service: Service): void {
+  const { db, settings } = service
+
+  function invitation(fields: Fields) {
+    const inviter = findInviter(db, fields.code ?? '')
+    if (!inviter) refuse(Codes.refused, '邀请链接无效，请向好友重新索取')
+    return { inviter, mobile: phone(fields) }
+  }
+
+  app.get<{ Querystring: { code?: string } }>('/html/invites/index.html', async (request, reply) => {
+    const inviter = typeof request.query.code === 'string' ? findInviter(db, request.query.code) : undefined
+    const page = invitePage(inviter ? { nickname: inviter.nickname, code: inviter.code } : null, settings.storeUrl)
+    return sendPage(reply, page, inviter ? 200 : 404)
+  })
+
+  app.post('/html/invites/sms', async (request) => {
+    const { mobile } = invitation(textFields(request.body))
+    sendCode(db, settings, mobile, request.ip, service.now())
+    return ok(null, '验证码已发送')
+  })
+
+  app.post('/html/invites/signup', async (request) => {
+    const fields = textFields(request.body)
+    const { inviter, mobile } = invitation(fields)
+    if (!/^\d{4,8}$/.test(fields.sms ?? '')) refuse(Codes.badInput, '请输入短信验证码')
+    const now = service.now()
+    useCode(db, mobile, fields.sms!, request.ip, now)
+    db.transaction(() => acceptInvitation(db, findByMobile(db, mobile) ?? register(db, now, { mobile }), inviter))()
+    return ok(null, '已接受邀请')
+  })
+}
