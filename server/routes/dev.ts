@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { Transform } from 'node:stream'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { accountRecord, register, startSession } from '../accounts.ts'
 import { describeFaults, parseFaults } from '../faults.ts'
@@ -22,14 +21,8 @@ export function installFaults(app: FastifyInstance, service: Service): void {
     if (!fault) return
     if (fault.kind === 'slow') return void (await sleep(fault.ms))
     if (fault.kind === 'hang') return void reply.hijack()
-    if (fault.kind === 'trickle') return
     if (fault.kind === 'garbage') return reply.type('text/html').send('<html><body>502 Bad Gateway</body></html>')
     return reply.status(fault.status).send({ code: fault.status, data: null, errmsg: '服务繁忙，请稍后再试' })
-  })
-
-  app.addHook('preParsing', async (request, _reply, payload) => {
-    const fault = service.faults.get(request.url.split('?')[0].replace(/^\/+/, ''))
-    return fault?.kind === 'trickle' ? payload.pipe(trickle(fault.bytesPerSecond)) : payload
   })
 
   if (!service.settings.devRoutes) return
@@ -54,12 +47,3 @@ export function installFaults(app: FastifyInstance, service: Service): void {
   app.get('/__dev/feedback', async () => ({ feedback: listFeedback(service.db) }))
 }
 
-/** Passes a body on at a set pace, so the sender's socket fills and its upload advances slowly. */
-function trickle(bytesPerSecond: number): Transform {
-  return new Transform({
-    highWaterMark: 1024,
-    transform(chunk: Buffer, _encoding, done) {
-      setTimeout(() => done(null, chunk), (chunk.length / bytesPerSecond) * 1000)
-    },
-  })
-}

@@ -111,12 +111,11 @@ describe('bad input never crashes the service', () => {
 
 describe('faults', () => {
   it('parses the setting and refuses what it does not understand', () => {
-    expect([...parseFaults('api/users/index=500, api/speechs/index=slow:30,api/index/home=garbage,api/pay/goods=hang,api/speechs/create=trickle:20000')]).toEqual([
+    expect([...parseFaults('api/users/index=500, api/speechs/index=slow:30,api/index/home=garbage,api/pay/goods=hang')]).toEqual([
       ['api/users/index', { kind: 'status', status: 500 }],
       ['api/speechs/index', { kind: 'slow', ms: 30 }],
       ['api/index/home', { kind: 'garbage' }],
       ['api/pay/goods', { kind: 'hang' }],
-      ['api/speechs/create', { kind: 'trickle', bytesPerSecond: 20000 }],
     ])
     expect(() => parseFaults('api/users/index=boom')).toThrow(/not understood/)
   })
@@ -167,15 +166,4 @@ describe('faults', () => {
     expect((await s.app.inject({ method: 'GET', url: '/__dev/feedback' })).statusCode).toBe(404)
   })
 
-  it('takes a trickled body in at its pace and then answers as usual', async () => {
-    s = await startService({ faults: 'api/index/feedback=trickle:100000' })
-    const origin = await s.app.listen({ port: 0, host: '127.0.0.1' })
-    const form = new FormData()
-    form.append('content', 'x'.repeat(150_000))
-    const started = Date.now()
-    const reply = (await (await fetch(`${origin}/api/index/feedback`, { method: 'POST', body: form })).json()) as { code: number }
-    expect(Date.now() - started).toBeGreaterThanOrEqual(1000)
-    // Unsigned, so refused, but only once the whole body has come in.
-    expect(reply.code).not.toBe(0)
-  })
 })
