@@ -26,7 +26,7 @@ function inputTitle(input: unknown): string {
 const pages: Record<PageName, Component> = {
   splash: defineAsyncComponent(() => import('@/home/SplashPage.vue')),
   root: defineAsyncComponent(() => import('@/root/RootPage.vue')),
-  home: placeholder('首页', { tab: true }),
+  home: defineAsyncComponent(() => import('@/home/HomePage.vue')),
   mine: placeholder('个人中心', { tab: true }),
   login: placeholder('登录'),
   bind: placeholder('绑定手机号'),
