@@ -1,5 +1,5 @@
 import { usePageDialog } from '@/kit/page_dialog'
-import { platform } from '@/platform/platform'
+import { platform, type Navigator } from '@/platform/platform'
 import { Native } from '@/utils/native'
 import { Tools } from '@/utils/tools'
 import { User } from '@/utils/user'
@@ -20,8 +20,8 @@ export function useHomePage(deps: HomeListDeps = {}) {
   const list = useHomeList(deps)
   const operations = useHomeOperations(list)
   const appSheet = usePageDialog<string, number>()
-  const { push } = platform().navigator
 
+  const push: Navigator['push'] = (...args) => platform().navigator.push(...args)
   const openEditor = (script?: Pick<ScriptRecord, 'id' | 'title' | 'content'>) =>
     void push('create', { id: script?.id ?? 0, title: script?.title ?? '', content: script?.content ?? '', fid: list.currentFolderId.value })
 
