@@ -37,6 +37,7 @@ describe('loading the list', () => {
     expect(p.store.get('folder_id')).toBe('0')
     const fresh = listReply()
     await release(fresh)
+    await flushTurns()
     expect(ids(home)).toEqual([1, 2, 3, 4])
     expect(home.folders.value.map((f) => f.name)).toEqual(['全部', '直播', '口播'])
     expect(backend.calls).toEqual([{ path: 'api/speechs/index', fields: { fid: 0 } }])
@@ -56,6 +57,7 @@ describe('loading the list', () => {
     backend.on('api/speechs/index', listReply())
     const home = useHomeList()
     await home._getData()
+    await flushTurns()
     const good = p.store.get('tcq_list')
     p.overlay.length = 0
     backend.on('api/speechs/index', reply)

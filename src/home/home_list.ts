@@ -75,6 +75,12 @@ async function readDefaultAsset(): Promise<string> {
   return new TextDecoder().decode(await readAsset(DEFAULT_CONTENT))
 }
 
+/** Runs `task` once the browser is idle, after the frame that shows the list. */
+function afterPaint(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 500 })
+  else setTimeout(task, 0)
+}
+
 /** A missing asset leaves the visitor's screen as it is, like any text that cannot be read. */
 function visitorContentMissing(error: unknown): string {
   platform().log('default content not read', error)
@@ -133,13 +139,15 @@ export function useHomeList(deps: HomeListDeps = {}) {
       Loading.showToast(LOAD_FAILED_TOAST)
       return false
     }
-    // Only a list kept for the next start and for the prompter's switcher: a refusal or a failed
-    // load must not replace the last good one.
-    if (outcome.ok) {
+    const applied = applyOutcome(outcome)
+    // Only a good list is kept for the next start and for the prompter's switcher: a refusal or a
+    // failed load must not replace the last good one. Both copy megabytes for a long list, so
+    // they wait until the cards are on screen.
+    if (applied) afterPaint(() => {
       setStringLater('tcq_list', text)
       Native.setTcList(text)
-    }
-    return applyOutcome(outcome)
+    })
+    return applied
   }
 
   /** Shows one folder (all scripts for 0 or less) without remembering it for the editor. */
