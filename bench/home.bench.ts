@@ -116,6 +116,7 @@ const bench: Bench = async (ctx) => {
     return {
       home_10k_apply_ms: round(median(applies), 1),
       home_search_p95_ms: round(p95(keys), 1),
+      home_search_median_ms: round(median(keys), 1),
       home_10k_heap_mb: round(heap.usedSize / 1024 / 1024, 1),
       home_search_keystrokes: keys.length,
     }

@@ -230,13 +230,14 @@ test.describe('faults of the service', () => {
     const token = await signedInWithScripts(page, faultBase, [{ title: '开场白' }, { title: '结束语' }])
     await openApp(page, faultBase)
     await expect(titles(page)).toHaveText(['结束语', '开场白'])
+    await expect.poll(() => cachedList(page)).toContain('开场白')
     return token
   }
 
   test('a failed list load keeps the last good list on screen and cached, and the next pull loads again', async ({ page }) => {
     const token = await openWithList(page)
+    await expect.poll(() => cachedList(page)).toContain('开场白')
     const good = await cachedList(page)
-    expect(good).toContain('开场白')
     for (const fault of ['500', 'garbage']) {
       await setFaults(`api/speechs/index=${fault}`)
       await pullToRefresh(page)
@@ -249,7 +250,7 @@ test.describe('faults of the service', () => {
     await signedPost(faultBase, 'api/speechs/create', { id: 0, title: '新台词', content: '刚写好的', fid: 0 }, token)
     await pullToRefresh(page)
     await expect(titles(page)).toHaveText(['新台词', '结束语', '开场白'])
-    expect(await cachedList(page)).toContain('新台词')
+    await expect.poll(() => cachedList(page)).toContain('新台词')
     await reopen(page)
     await expect(titles(page)).toHaveText(['新台词', '结束语', '开场白'])
   })

@@ -72,6 +72,8 @@ describe('loading the list', () => {
     backend.on('api/speechs/index', listReply([script(5, 0, '新台词')]))
     expect(await home._getData()).toBe(true)
     expect(ids(home)).toEqual([5])
+    await flushTurns()
+    expect(settcCalls()).toHaveLength(2)
   })
 
   it('a visitor sees the default content: no request, tcq_list and the native side untouched', async () => {
