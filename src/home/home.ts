@@ -7,6 +7,9 @@ import { CAMERA_CODE, NO_APP_CODE, type HomeFunction } from './home_apps'
 import { useHomeList, type HomeListDeps, type ScriptRecord } from './home_list'
 import { useHomeOperations } from './home_operations'
 
+/** A tap on a card: its header, its preview, or one of its three launch buttons. */
+export type CardAction = 'header' | 'preview' | 'record' | 'floating' | 'board'
+
 /** Native launches report nothing back; a failure is only logged. */
 function launched(launch: Promise<void>): void {
   launch.catch((error: unknown) => platform().log('prompter launch failed', error))
@@ -53,6 +56,17 @@ export function useHomePage(deps: HomeListDeps = {}) {
   const openBoard = (script: ScriptRecord) => gated(() => launched(Native.showTcb(script.content)))
   const openFloating = (script: ScriptRecord) => gated(() => void _showBottomVideoMenu(script.content))
 
+  function tapCard(action: CardAction, script: ScriptRecord): void {
+    const taps: Record<CardAction, (script: ScriptRecord) => Promise<void>> = {
+      header: operations._showBottomMenu,
+      preview: tapPreview,
+      record: recordVideo,
+      floating: openFloating,
+      board: openBoard,
+    }
+    void taps[action](script)
+  }
+
   async function _showBottomVideoMenu(content: string): Promise<void> {
     const code = await appSheet.show(content)
     if (code !== undefined) launched(Native.showTcq(content, code))
@@ -69,6 +83,7 @@ export function useHomePage(deps: HomeListDeps = {}) {
     appSheet,
     showKf: () => void Tools.showKfDialog(),
     tapFunction,
+    tapCard,
     createFromEmpty,
     tapPreview,
     recordVideo,

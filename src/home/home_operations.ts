@@ -1,5 +1,5 @@
 import { readReply, toastFailure } from '@/kit/reply'
-import { usePageDialog } from '@/kit/page_dialog'
+import { usePageDialog, type PageDialog } from '@/kit/page_dialog'
 import { platform } from '@/platform/platform'
 import { Loading } from '@/utils/loading'
 import { Requests } from '@/utils/requests'
@@ -22,6 +22,16 @@ export const NEW_TITLE_EMPTY = '请输入新标题'
 /** The label of the pin row: unpinning is offered only for a pin marker of exactly 1. */
 export function pinLabel(top: number): string {
   return top === 1 ? '取消置顶' : '置顶'
+}
+
+/** An input dialog's confirm: an empty text is told by `hint` and keeps the dialog open. */
+function answerUnlessEmpty(dialog: PageDialog<string, string>, text: string, hint: string): boolean {
+  if (text === '') {
+    Loading.showToast(hint)
+    return false
+  }
+  dialog.answer(text)
+  return true
 }
 
 /**
@@ -98,14 +108,7 @@ export function useHomeOperations(list: HomeList) {
   }
 
   /** "立即创建": an empty name keeps the dialog open; answers whether it closed. */
-  function confirmCreate(name: string): boolean {
-    if (name === '') {
-      Loading.showToast(FOLDER_NAME_HINT)
-      return false
-    }
-    createDialog.answer(name)
-    return true
-  }
+  const confirmCreate = (name: string) => answerUnlessEmpty(createDialog, name, FOLDER_NAME_HINT)
 
   async function showFolderList(mode: FolderPickerMode): Promise<void> {
     const targets = list.folders.value.filter((folder) => folder.id > 0)
@@ -135,14 +138,7 @@ export function useHomeOperations(list: HomeList) {
   }
 
   /** "立即提交": an empty title keeps the dialog open; answers whether it closed. */
-  function confirmRename(title: string): boolean {
-    if (title === '') {
-      Loading.showToast(NEW_TITLE_EMPTY)
-      return false
-    }
-    renameDialog.answer(title)
-    return true
-  }
+  const confirmRename = (title: string) => answerUnlessEmpty(renameDialog, title, NEW_TITLE_EMPTY)
 
   return {
     selected,
