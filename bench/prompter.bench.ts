@@ -1,15 +1,40 @@
-// The prompter board's motion: a 20,000-character script scrolled on every frame, at full speed and with the CPU slowed 4×.
-import { chromium, type Page } from '@playwright/test'
+// The prompter board's motion on a real script (~20,000 characters), on a phone and on a desktop screen, at
+// 1, 4 and 20 字/秒. The position is read from layout on every frame (the text's bounding box), never from
+// the numbers the prompter writes.
+import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import type { Bench } from './context'
-import { deviation, longFrames, speedChangeJump, stalledPct, type Sample } from './prompter/motion'
+import { deviation, longFrames, moving, speedChangeJump, stalledPct, type Sample } from './prompter/motion'
+import { benchScript } from './prompter/script'
 
-const HAN = '永和九年岁在癸丑暮春之初会于会稽山阴之兰亭修禊事也群贤毕至少长咸集此地有崇山峻岭茂林修竹又有清流激湍映带左右'
-/** One paragraph of plain Han characters: every full line holds the same count, so constant 字/秒 is constant px/s. */
-const SCRIPT = Array.from({ length: 20_000 }, (_, i) => HAN[(i * 7) % HAN.length]).join('')
+const SCRIPT = benchScript()
+const STEADY_MS = 10_000
+const SPEEDS = [1, 4, 20]
+const SCREENS: Record<string, BrowserContextOptions> = {
+  phone: { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true },
+  desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
+}
+
+/**
+ * Reads the text's top from layout once the frame's animation callbacks (the prompter's among them) have
+ * run: a task posted from a frame callback runs after that frame. A reading that comes only after the next
+ * frame began could show either frame, so it is left out. A text of its own, so the page runs it as written.
+ */
+const SAMPLER = `{
+  const track = document.querySelector('[data-testid="prompter-track"]')
+  const samples = (window.__layoutSamples = [])
+  const afterFrame = new MessageChannel()
+  let pending = -1
+  afterFrame.port1.onmessage = ({ data: t }) => t === pending && samples.push({ t, y: track.getBoundingClientRect().top })
+  requestAnimationFrame(function onFrame(t) {
+    pending = t
+    afterFrame.port2.postMessage(t)
+    requestAnimationFrame(onFrame)
+  })
+}`
 
 declare global {
   interface Window {
-    __prompterSamples?: Sample[]
+    __layoutSamples?: Sample[]
   }
 }
 
@@ -20,13 +45,12 @@ async function openBoard(page: Page, baseURL: string, speed: number): Promise<vo
   await page.evaluate(async (content) => {
     const channel = (window as unknown as { __nativeChannel: { invokeMethod(m: string, a: object): Promise<unknown> } }).__nativeChannel
     await channel.invokeMethod('showtcb', { content })
-    window.__prompterSamples = []
-    window.__prompterProbe = (t, y, playing) => void (playing && window.__prompterSamples?.push({ t, y }))
   }, SCRIPT)
+  await page.evaluate(SAMPLER)
 }
 
 async function takeSamples(page: Page): Promise<Sample[]> {
-  return page.evaluate(() => window.__prompterSamples?.splice(0) ?? [])
+  return page.evaluate(() => window.__layoutSamples?.splice(0) ?? [])
 }
 
 async function playFor(page: Page, ms: number): Promise<Sample[]> {
@@ -34,10 +58,11 @@ async function playFor(page: Page, ms: number): Promise<Sample[]> {
   await page.keyboard.press('Space')
   await page.waitForTimeout(ms)
   await page.keyboard.press('Space')
-  return takeSamples(page)
+  await page.waitForTimeout(200)
+  return moving(await takeSamples(page))
 }
 
-/** Playing at 4 字/秒 with six speed steps, one a second; answers the samples and when each step was pressed. */
+/** Six speed steps, one a second, while playing; answers the samples and when each step was pressed. */
 async function changeSpeeds(page: Page): Promise<{ samples: Sample[]; changes: number[] }> {
   await takeSamples(page)
   await page.keyboard.press('Space')
@@ -49,35 +74,50 @@ async function changeSpeeds(page: Page): Promise<{ samples: Sample[]; changes: n
   }
   await page.waitForTimeout(1000)
   await page.keyboard.press('Space')
-  return { samples: await takeSamples(page), changes }
+  await page.waitForTimeout(200)
+  return { samples: moving(await takeSamples(page)), changes }
 }
 
-async function measure(page: Page, baseURL: string, suffix: string): Promise<Record<string, number>> {
-  await openBoard(page, baseURL, 4)
-  const steady = await playFor(page, 20_000)
+async function run(page: Page, baseURL: string, speed: number, suffix: string): Promise<Record<string, number>> {
+  await openBoard(page, baseURL, speed)
+  const steady = await playFor(page, STEADY_MS)
   const { rms, max } = deviation(steady)
   const { samples, changes } = await changeSpeeds(page)
-  await openBoard(page, baseURL, 1)
-  const slow = await playFor(page, 5000)
   return {
     [`prompter_rms_px${suffix}`]: rms,
     [`prompter_max_px${suffix}`]: max,
-    [`prompter_stalled_pct${suffix}`]: stalledPct(slow),
+    [`prompter_stalled_pct${suffix}`]: stalledPct(steady),
     [`prompter_speed_change_jump_px${suffix}`]: speedChangeJump(samples, changes),
-    [`prompter_long_frames${suffix}`]: longFrames(steady) + longFrames(samples) + longFrames(slow),
+    [`prompter_long_frames${suffix}`]: longFrames(steady) + longFrames(samples),
     [`prompter_frames${suffix}`]: steady.length,
+  }
+}
+
+async function onScreen(browser: Browser, screen: string, body: (page: Page) => Promise<Record<string, number>>) {
+  const context = await browser.newContext(SCREENS[screen])
+  try {
+    return await body(await context.newPage())
+  } finally {
+    await context.close()
   }
 }
 
 const bench: Bench = async (ctx) => {
   const browser = await chromium.launch({ executablePath: ctx.chromium, args: ['--no-first-run', '--disable-background-networking', '--disable-sync'] })
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
-    const page = await context.newPage()
-    const figures = await measure(page, ctx.baseURL, '')
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-    Object.assign(figures, await measure(page, ctx.baseURL, '_cpu4x'))
+    const figures: Record<string, number> = {}
+    for (const screen of Object.keys(SCREENS)) {
+      for (const speed of SPEEDS) Object.assign(figures, await onScreen(browser, screen, (page) => run(page, ctx.baseURL, speed, `_${screen}_${speed}`)))
+    }
+    // The phone again with its CPU slowed 4×.
+    Object.assign(
+      figures,
+      await onScreen(browser, 'phone', async (page) => {
+        const cdp = await page.context().newCDPSession(page)
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        return run(page, ctx.baseURL, 4, '_phone_4_cpu4x')
+      }),
+    )
     return figures
   } finally {
     await browser.close()

@@ -90,6 +90,21 @@ test.describe('prompter board', () => {
     await expect(page.getByTestId('prompter-speed')).toHaveText('8.5 字/秒')
   })
 
+  test('mirrors the board and the floating window each on its own', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcb')
+    await page.getByTestId('prompter-settings').click()
+    await page.getByTestId('prompter-mirrorX').check()
+    await page.getByTestId('prompter-settings-done').click()
+    await call(page, 'showtcq', { content: SCRIPT, openvideo: 0 })
+    await expect(page.getByTestId('prompter-mirror')).toHaveAttribute('style', /scale\(1,\s*1\)/)
+    await page.getByTestId('prompter-settings').click()
+    await page.getByTestId('prompter-floatMirrorY').check()
+    await page.getByTestId('prompter-settings-done').click()
+    await expect(page.getByTestId('prompter-mirror')).toHaveAttribute('style', /scale\(1,\s*-1\)/)
+    await call(page, 'showtcb', { content: SCRIPT })
+    await expect(page.getByTestId('prompter-mirror')).toHaveAttribute('style', /scale\(-1,\s*1\)/)
+  })
+
   test('counts down 3-2-1 before it starts', async ({ page }) => {
     await page.goto('/')
     await call(page, 'showtcb', { content: SCRIPT })
@@ -98,6 +113,28 @@ test.describe('prompter board', () => {
     await expect(page.getByTestId('prompter-countdown')).toHaveText('1', { timeout: 4000 })
     await expect(page.getByTestId('prompter-countdown')).toHaveCount(0, { timeout: 3000 })
     await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
+  })
+
+  test('sets the speed from a target duration in a settings sheet that fits the phone', async ({ page }) => {
+    // Blank lines take time to pass too: the target counts them.
+    await openWithoutCountdown(page, 'showtcb', { content: `开场白\n\n\n\n\n\n${SCRIPT}` })
+    await page.getByTestId('prompter-settings').click()
+    const sheet = page.getByTestId('prompter-settings-sheet')
+    await page.getByLabel('分钟').locator('.van-stepper__plus').click()
+    const target = page.getByTestId('prompter-target')
+    const [box, sheetBox] = [(await target.boundingBox())!, (await sheet.boundingBox())!]
+    expect(box.x + box.width).toBeLessThanOrEqual(sheetBox.x + sheetBox.width - 16)
+    await target.click()
+    await expect(page.getByTestId('prompter-times')).toContainText('剩余 01:00')
+    // A phone has no keyboard to hint at.
+    await expect(sheet).not.toContainText('空格')
+  })
+
+  test('says that an empty script has no text', async ({ page }) => {
+    await page.goto('/')
+    await call(page, 'showtcb', { content: '' })
+    await expect(page.getByTestId('prompter-empty')).toHaveText('这条台词还没有内容，请先编辑台词')
+    await expect(page.getByText('已到结尾，点击从头开始')).toHaveCount(0)
   })
 
   test('switches to another script of the list', async ({ page }) => {

@@ -103,7 +103,7 @@ test.describe('root page', () => {
 
     await tabItem(page, '新建台词').click()
     const login = page.locator('[data-page="login"]')
-    await expect(login.getByRole('heading', { name: '登录' })).toBeVisible()
+    await expect(login.getByRole('button', { name: '获取验证码' })).toBeVisible()
     await expect(tabbar(page)).toBeHidden()
 
     await login.getByRole('button', { name: '返回' }).click()

@@ -1,18 +1,20 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Codes, Refusal, refuse, type Envelope } from './envelope.ts'
+import { Readable } from 'node:stream'
+import { Codes, EnvelopeText, refuse, type Envelope } from './envelope.ts'
+import { formOf } from './form.ts'
 import { checkSignature } from './signature.ts'
-import { sessionUser, type UserRow } from './accounts.ts'
+import { sessionUser } from './repos/sessions.ts'
+import type { UserRow } from './repos/users.ts'
 import type { Fields } from './fields.ts'
 import type { Service } from './service.ts'
-
-/** Largest text field: a script of about a million Chinese characters. */
-export const fieldSizeBytes = 4 * 1024 * 1024
 
 export interface ApiCall {
   fields: Fields
   /** The signed-in account (or, for binding paths, the account waiting for a phone). */
   user: UserRow | null
   token: string
+  /** The client's address, for limits per client. */
+  client: string
   /** Scheme and host the request came to, for addresses in replies. */
   origin: string
 }
@@ -26,25 +28,13 @@ export interface ApiRoute {
   /** user: a sign-in token is required; bind: a binding token; optional: read when sent. */
   auth: 'user' | 'bind' | 'optional' | 'none'
   /** The envelope; only the storage credentials answer without one. */
-  handle(call: ApiCall): Envelope | object | Promise<Envelope | object>
+  handle(call: ApiCall): Answer | Promise<Answer>
 }
+
+type Answer = Envelope | EnvelopeText | object
 
 export function requireUser(call: ApiCall): UserRow {
   return call.user ?? refuse(Codes.noToken, '请先登录')
-}
-
-async function formFields(request: FastifyRequest): Promise<Fields> {
-  const fields: Fields = {}
-  if (!request.isMultipart()) return fields
-  let problem: Refusal | undefined
-  for await (const part of request.parts({ limits: { fieldSize: fieldSizeBytes, fields: 60, files: 0 } })) {
-    if (part.type === 'file') continue
-    if (part.valueTruncated) problem ??= new Refusal(Codes.tooLarge, '内容过长，请删减后再提交')
-    else if (part.fieldname in fields) problem ??= new Refusal(Codes.badInput, `参数${part.fieldname}重复`)
-    else fields[part.fieldname] = String(part.value)
-  }
-  if (problem) throw problem
-  return fields
 }
 
 function queryFields(request: FastifyRequest): Fields {
@@ -75,13 +65,15 @@ export function registerApi(app: FastifyInstance, service: Service, routes: read
     app.route({
       method: route.method,
       url: `/${route.path}`,
-      handler: async (request) => {
-        const fields = route.method === 'POST' ? await formFields(request) : queryFields(request)
+      handler: async (request, reply) => {
+        const fields = route.method === 'POST' ? (formOf(request.body) ?? {}) : queryFields(request)
         checkSignature(fields, route.fields ?? [], service.settings.signingSecret, service.now())
         const header = request.headers.authorization
         const token = typeof header === 'string' ? header.trim() : ''
         const user = resolveUser(service, route, token)
-        return route.handle({ fields, user, token, origin: requestOrigin(request) })
+        const answer = await route.handle({ fields, user, token, client: request.ip, origin: requestOrigin(request) })
+        if (!(answer instanceof EnvelopeText)) return answer
+        return reply.type('application/json; charset=utf-8').send(Readable.from(answer.chunks))
       },
     })
   }

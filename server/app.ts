@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
-import fastifyMultipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
@@ -10,8 +9,12 @@ import { seedIfEmpty } from './seed.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { Codes, Refusal } from './envelope.ts'
 import { parseFaults } from './faults.ts'
-import { registerApi, fieldSizeBytes } from './api.ts'
+import { CheckPool } from './checker/pool.ts'
+import { ListCache } from './list_cache.ts'
+import { registerApi } from './api.ts'
+import { readForm } from './form.ts'
 import { installFaults } from './routes/dev.ts'
+import { installSecurityHeaders } from './headers.ts'
 import type { Service } from './service.ts'
 import { loginRoutes } from './routes/login.ts'
 import { userRoutes } from './routes/users.ts'
@@ -22,6 +25,9 @@ import { payRoutes, registerCashier } from './routes/pay.ts'
 import { walletRoutes } from './routes/wallet.ts'
 import { registerPages } from './routes/pages.ts'
 import { registerStorage } from './routes/storage.ts'
+
+/** Memory the cached list replies of all accounts may take together. */
+const listCacheBytes = 96 * 1024 * 1024
 
 export interface BuildOptions {
   /** Defaults to the settings read from the environment. */
@@ -35,7 +41,7 @@ export interface BuildOptions {
 
 /** Envelope answers for errors the framework raises before a handler runs (body limits, media type). */
 function frameworkRefusal(error: FastifyError): Refusal | undefined {
-  if (error.statusCode === 413 || error.code === 'FST_FILES_LIMIT') return new Refusal(Codes.tooLarge, '内容过长，请删减后再提交')
+  if (error.statusCode === 413) return new Refusal(Codes.tooLarge, '内容过长，请删减后再提交')
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return new Refusal(Codes.badInput, '请求格式不正确')
   return undefined
 }
@@ -47,10 +53,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = options.db ?? openDatabase(settings.dbPath)
   const now = options.now ?? systemClock
   seedIfEmpty(db, now())
-  const service: Service = { db, settings, now, faults: parseFaults(settings.faults) }
+  const service: Service = { db, settings, now, faults: parseFaults(settings.faults), checker: new CheckPool(), lists: new ListCache(listCacheBytes) }
 
   const app = Fastify({
-    bodyLimit: 2 * fieldSizeBytes,
+    // JSON bodies are the cashier's and the development controls' few fields; forms have their own limit.
+    bodyLimit: 64 * 1024,
     // A hanging fault keeps its connection open; closing the service must not wait for it.
     forceCloseConnections: true,
     logger: options.logger
@@ -62,13 +69,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       : false,
   })
   app.addHook('onClose', async () => {
+    await service.checker.close()
     if (!options.db) db.close()
   })
-  await app.register(fastifyMultipart)
+  app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
+    readForm(payload, request.headers).then((fields) => done(null, fields), done)
+  })
+  installSecurityHeaders(app, settings)
   installFaults(app, service)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = error instanceof Refusal ? error : frameworkRefusal(error)
+    // A body refused part way is not read to its end: the connection closes after the answer.
+    if (!request.raw.complete) reply.header('connection', 'close')
     if (refusal) return reply.status(200).send({ code: refusal.code, data: null, errmsg: refusal.message })
     request.log.error({ err: error }, 'request failed')
     return reply.status(500).send({ code: Codes.internal, data: null, errmsg: '服务繁忙，请稍后再试' })

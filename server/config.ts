@@ -10,11 +10,22 @@ export interface Settings {
   signingSecret: string
   /** A fixed SMS code for tests; empty means a random code per request. */
   smsFixedCode: string
+  /** Codes sent to all phones from one client address in an hour and in a day. */
+  smsPerClientHour: number
+  smsPerClientDay: number
   /** Development SMS outbox: print sent codes to the console (never in production). */
   smsDevPrint: boolean
   faults: string
+  /**
+   * The local cashier's settle step and the simulated app sign-in: on in development; in
+   * production only when DEV_STAND_INS=1 asks for them.
+   */
+  standIns: boolean
   /** Run-time fault and promotion controls for browser tests (never in production). */
   devRoutes: boolean
+  /** The client's backend base URL and storage endpoint, which its content policy lets it reach. */
+  baseUrl: string
+  ossEndpoint: string
   ossBucket: string
   /** Absolute public base of the bucket, or "" for the page origin + "/" + bucket + "/". */
   ossPublicBase: string
@@ -53,9 +64,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       hashSeed: env.VITE_HASH_SEED ?? '',
     }),
     smsFixedCode: env.SMS_FIXED_CODE ?? '',
+    smsPerClientHour: integer(env.SMS_PER_CLIENT_HOUR, 30),
+    smsPerClientDay: integer(env.SMS_PER_CLIENT_DAY, 100),
     smsDevPrint: !production && flag(env.SMS_DEV_PRINT),
     faults: env.FAULTS ?? '',
     devRoutes: !production && flag(env.DEV_ROUTES),
+    standIns: !production || flag(env.DEV_STAND_INS),
+    baseUrl: env.VITE_BASE_URL ?? '',
+    ossEndpoint: env.VITE_OSS_ENDPOINT ?? '',
     ossBucket: env.VITE_OSS_BUCKET || 'xilan-media',
     ossPublicBase: env.VITE_OSS_PUBLIC_BASE ?? '',
     ossRootKey: env.OSS_ROOT_KEY ?? '',

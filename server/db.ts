@@ -35,6 +35,15 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   expires_at INTEGER NOT NULL,
   tries_left INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS sms_events (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('sent', 'failed')),
+  phone TEXT NOT NULL,
+  client TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sms_events_phone ON sms_events(phone, kind, at);
+CREATE INDEX IF NOT EXISTS sms_events_client ON sms_events(client, kind, at);
 CREATE TABLE IF NOT EXISTS folders (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -52,6 +61,36 @@ CREATE TABLE IF NOT EXISTS speechs (
   updated_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS speechs_user ON speechs(user_id);
+-- Every change to an account's scripts or folders moves its list version, so a cached list reply
+-- is known to be stale without reading the scripts.
+CREATE TABLE IF NOT EXISTS list_versions (
+  user_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS speechs_insert_version AFTER INSERT ON speechs BEGIN
+  INSERT INTO list_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS speechs_update_version AFTER UPDATE ON speechs BEGIN
+  INSERT INTO list_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS speechs_delete_version AFTER DELETE ON speechs BEGIN
+  INSERT INTO list_versions (user_id, version) VALUES (OLD.user_id, 1)
+    ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS folders_insert_version AFTER INSERT ON folders BEGIN
+  INSERT INTO list_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS folders_update_version AFTER UPDATE ON folders BEGIN
+  INSERT INTO list_versions (user_id, version) VALUES (NEW.user_id, 1)
+    ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS folders_delete_version AFTER DELETE ON folders BEGIN
+  INSERT INTO list_versions (user_id, version) VALUES (OLD.user_id, 1)
+    ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+END;
 CREATE TABLE IF NOT EXISTS goods (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
@@ -148,11 +187,30 @@ CREATE TABLE IF NOT EXISTS objects (
 );
 `
 
+/** Columns added after a database was first created. */
+function addMissingColumns(db: Db): void {
+  const columns = (db.prepare('PRAGMA table_info(speechs)').all() as { name: string }[]).map((c) => c.name)
+  // The spoken-character count, written with the content; null on scripts saved before it existed.
+  if (!columns.includes('wordnum')) db.exec('ALTER TABLE speechs ADD COLUMN wordnum INTEGER')
+}
+
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.exec(schema)
+  addMissingColumns(db)
   return db
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** Each text is prepared once per database: the repositories run the same few statements over and over. */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let prepared = cache.get(sql)
+  if (!prepared) cache.set(sql, (prepared = db.prepare(sql)))
+  return prepared
 }

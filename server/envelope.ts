@@ -35,3 +35,15 @@ export class Refusal extends Error {
 export function refuse(code: number, errmsg: string): never {
   throw new Refusal(code, errmsg)
 }
+
+/**
+ * A success envelope whose `data` is already JSON text: large replies are written once, off the
+ * request path, and sent as they are instead of being built and serialised on every request.
+ */
+export class EnvelopeText {
+  readonly chunks: readonly (string | Buffer)[]
+
+  constructor(data: string | Buffer, errmsg = '') {
+    this.chunks = ['{"code":0,"data":', data, `,"errmsg":${JSON.stringify(errmsg)}}`]
+  }
+}

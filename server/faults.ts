@@ -5,12 +5,15 @@
  *   slow:MS                   wait MS milliseconds, then answer normally
  *   garbage                   answer 200 with a body that is not JSON
  *   hang                      never answer (the connection stays open until the client gives up)
+ *   trickle:BPS               take the request body in at BPS bytes a second, then answer normally
+ *                             (a slow uplink, as the client's upload progress sees it)
  */
 export type Fault =
   | { kind: 'status'; status: number }
   | { kind: 'slow'; ms: number }
   | { kind: 'garbage' }
   | { kind: 'hang' }
+  | { kind: 'trickle'; bytesPerSecond: number }
 
 export type FaultTable = Map<string, Fault>
 
@@ -18,6 +21,8 @@ function parseAction(action: string): Fault | undefined {
   if (/^[45]\d\d$/.test(action)) return { kind: 'status', status: Number(action) }
   const slow = /^slow:(\d{1,6})$/.exec(action)
   if (slow) return { kind: 'slow', ms: Number(slow[1]) }
+  const trickle = /^trickle:(\d{3,9})$/.exec(action)
+  if (trickle) return { kind: 'trickle', bytesPerSecond: Number(trickle[1]) }
   if (action === 'garbage' || action === 'hang') return { kind: action }
   return undefined
 }
@@ -37,6 +42,13 @@ export function parseFaults(setting: string): FaultTable {
 
 export function describeFaults(table: FaultTable): string {
   return [...table]
-    .map(([path, f]) => `${path}=${f.kind === 'status' ? f.status : f.kind === 'slow' ? `slow:${f.ms}` : f.kind}`)
+    .map(([path, f]) => `${path}=${actionText(f)}`)
     .join(',')
+}
+
+function actionText(fault: Fault): string {
+  if (fault.kind === 'status') return String(fault.status)
+  if (fault.kind === 'slow') return `slow:${fault.ms}`
+  if (fault.kind === 'trickle') return `trickle:${fault.bytesPerSecond}`
+  return fault.kind
 }

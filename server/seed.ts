@@ -1,5 +1,17 @@
 import type { Db } from './db.ts'
 import { dayText } from './clock.ts'
+import { hasUsers, insertUser } from './repos/users.ts'
+import { insertFolder } from './repos/folders.ts'
+import { insertSpeech, setTop } from './repos/speechs.ts'
+import { insertGoods } from './repos/goods.ts'
+import { insertOrder } from './repos/orders.ts'
+import { insertViplog } from './repos/viplogs.ts'
+import { insertIncome } from './repos/incomes.ts'
+import { insertWithdraw } from './repos/withdraws.ts'
+import { insertInvoice } from './repos/invoices.ts'
+import { insertLink } from './repos/links.ts'
+import { insertPromotion } from './repos/promotions.ts'
+import { wordCount } from './routes/speechs.ts'
 
 /** The demo account: sign in with this phone and the code from the development SMS outbox. */
 export const demoPhone = '13800138000'
@@ -42,73 +54,61 @@ const demoGoods = [
 
 /** Creates the demo content on a new database; a database that has users is left alone. */
 export function seedIfEmpty(db: Db, now: number): void {
-  if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return
+  if (hasUsers(db)) return
   db.transaction(() => {
-    const user = db.prepare(
-      `INSERT INTO users (code, mobile, nickname, avatar, pid, vip_end, ever_vip, video_left, dist_left, dist_total, created_at)
-       VALUES (?, ?, ?, '', ?, ?, ?, 3, ?, ?, ?)`,
+    const demoId = insertUser(
+      db,
+      { code: 'XL8888', mobile: demoPhone, nickname: '汐澜演示账号', videoLeft: 3, vipEnd: now + 300 * day, everVip: true, distLeft: 12640, distTotal: 33640 },
+      now - 120 * day,
     )
-    const demoId = Number(
-      user.run('XL8888', demoPhone, '汐澜演示账号', 0, now + 300 * day, 1, 12640, 33640, now - 120 * day).lastInsertRowid,
+    const direct = ['小鹿直播间', '阿杰好物', '晴天读书'].map((nickname, i) =>
+      insertUser(
+        db,
+        { code: `XLD00${i + 1}`, mobile: `1390000000${i + 1}`, nickname, videoLeft: 3, pid: demoId, vipEnd: i === 0 ? now + 40 * day : 0, everVip: i === 0 },
+        now - (60 - i * 10) * day,
+      ),
     )
-    const direct = ['小鹿直播间', '阿杰好物', '晴天读书'].map((name, i) =>
-      Number(user.run(`XLD00${i + 1}`, `1390000000${i + 1}`, name, demoId, i === 0 ? now + 40 * day : 0, i === 0 ? 1 : 0, 0, 0, now - (60 - i * 10) * day).lastInsertRowid),
-    )
-    ;['米粒小铺', '周末探店'].forEach((name, i) =>
-      user.run(`XLI00${i + 1}`, `1370000000${i + 1}`, name, direct[0], 0, 0, 0, 0, now - (20 - i * 5) * day),
+    ;['米粒小铺', '周末探店'].forEach((nickname, i) =>
+      insertUser(db, { code: `XLI00${i + 1}`, mobile: `1370000000${i + 1}`, nickname, videoLeft: 3, pid: direct[0] }, now - (20 - i * 5) * day),
     )
 
-    const folder = db.prepare('INSERT INTO folders (user_id, name, created_at) VALUES (?, ?, ?)')
-    const folders = new Map<string, number>()
-    for (const name of ['直播开场', '产品讲解']) folders.set(name, Number(folder.run(demoId, name, now - 90 * day).lastInsertRowid))
-    const speech = db.prepare(
-      'INSERT INTO speechs (user_id, fid, title, content, top, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
+    const folders = new Map(['直播开场', '产品讲解'].map((name) => [name, insertFolder(db, demoId, name, now - 90 * day)]))
     demoScripts.forEach((s, i) => {
-      const at = now - (30 - i) * day
-      speech.run(demoId, s.folder ? folders.get(s.folder) : 0, s.title, s.content, s.top ?? 0, at, at)
+      const fid = s.folder ? folders.get(s.folder)! : 0
+      const id = insertSpeech(db, demoId, { fid, title: s.title, content: s.content, wordnum: wordCount(s.content) }, now - (30 - i) * day)
+      if (s.top) setTop(db, id, true)
     })
 
-    const goods = db.prepare(
-      'INSERT INTO goods (name, sub_title, old_price, price, tips, days, checked) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    for (const g of demoGoods) goods.run(g.name, g.sub_title, g.old_price, g.price, g.tips, g.days, g.checked)
-
-    const order = db.prepare(
-      "INSERT INTO orders (rid, user_id, gid, amount, days, payway, status, created_at) VALUES (?, ?, ?, ?, ?, ?, 'granted', ?)",
-    )
-    order.run('SEED-ORDER-1', demoId, 3, 12800, 365, 'alipay', now - 65 * day)
-    order.run('SEED-ORDER-2', demoId, 2, 4800, 90, 'wepay', now - 5 * day)
-    db.prepare('INSERT INTO viplogs (user_id, remark, time, created_at) VALUES (?, ?, ?, ?)').run(
+    for (const g of demoGoods) insertGoods(db, g)
+    insertOrder(db, { rid: 'SEED-ORDER-1', user_id: demoId, gid: 3, amount: 12800, days: 365, payway: 'alipay', status: 'granted' }, now - 65 * day)
+    insertOrder(db, { rid: 'SEED-ORDER-2', user_id: demoId, gid: 2, amount: 4800, days: 90, payway: 'wepay', status: 'granted' }, now - 5 * day)
+    insertViplog(db, demoId, { remark: '购买年度会员', time: '365天' }, now - 65 * day)
+    const incomes = [
+      { fromUserId: direct[0], type: 2, amount: 25600, days: 40 },
+      { fromUserId: direct[1], type: 2, amount: 3600, days: 30 },
+      { fromUserId: direct[2], type: 2, amount: 3600, days: 20 },
+      { fromUserId: direct[0], type: 1, amount: 840, days: 10 },
+    ]
+    incomes.forEach((income, i) => insertIncome(db, { ...income, userId: demoId, rid: `SEED-${i + 1}` }, now - income.days * day))
+    for (const [amount, status, days] of [[10000, 1, 15], [1000, 0, 3]]) {
+      const at = now - days * day
+      insertWithdraw(db, demoId, { amount, realname: '林小汐', alipay: 'demo@example.com', phone: demoPhone, status, day: dayText(at) }, at)
+    }
+    insertInvoice(
+      db,
       demoId,
-      '购买年度会员',
-      '365天',
-      now - 65 * day,
+      {
+        name: '汐澜演示工作室', tax: '91310000MA1DEMO00X', address: '', phone: '', bank_name: '', bank_no: '', email: 'demo@example.com',
+        amount: 12800, status: 1, url: '/index/invoices/demo',
+      },
+      now - 60 * day,
     )
-    const income = db.prepare(
-      'INSERT INTO incomes (user_id, from_user_id, type, amount, rid, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    income.run(demoId, direct[0], 2, 25600, 'SEED-1', now - 40 * day)
-    income.run(demoId, direct[1], 2, 3600, 'SEED-2', now - 30 * day)
-    income.run(demoId, direct[2], 2, 3600, 'SEED-3', now - 20 * day)
-    income.run(demoId, direct[0], 1, 840, 'SEED-4', now - 10 * day)
-    const withdraw = db.prepare(
-      'INSERT INTO withdraws (user_id, amount, realname, alipay, phone, status, day, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    withdraw.run(demoId, 10000, '林小汐', 'demo@example.com', demoPhone, 1, dayText(now - 15 * day), now - 15 * day)
-    withdraw.run(demoId, 1000, '林小汐', 'demo@example.com', demoPhone, 0, dayText(now - 3 * day), now - 3 * day)
-    db.prepare(
-      `INSERT INTO invoices (user_id, name, tax, address, phone, bank_name, bank_no, email, amount, status, url, created_at)
-       VALUES (?, ?, ?, '', '', '', '', ?, ?, 1, ?, ?)`,
-    ).run(demoId, '汐澜演示工作室', '91310000MA1DEMO00X', 'demo@example.com', 12800, '/index/invoices/demo', now - 60 * day)
 
-    const link = db.prepare('INSERT INTO links (list, title, description, picture, url) VALUES (?, ?, ?, ?, ?)')
-    link.run('fuli', '邀请好友得会员', '好友开通会员，你得现金奖励', '/static/images/fuli_invite.svg', '/index/articles/detail?id=13')
-    link.run('fuli', '新人口播课', '三节课学会直播开场', '/static/images/fuli_course.svg', '/index/articles/detail?id=21')
-    link.run('tutorial', '三分钟上手悬浮提词', '', '/static/images/tutorial_float.svg', '/index/articles/detail?id=21')
-    link.run('tutorial', '提词板与镜像模式', '', '/static/images/tutorial_board.svg', '/index/articles/detail?id=22')
-    const promotion = db.prepare('INSERT INTO promotions (slot, id, picture, url) VALUES (?, ?, ?, ?)')
-    promotion.run('ad', 0, '', '')
-    promotion.run('banner', 1, '/static/images/banner_vip.svg', 'vip')
+    insertLink(db, 'fuli', { title: '邀请好友得会员', description: '好友开通会员，你得现金奖励', picture: '/static/images/fuli_invite.svg', url: '/index/articles/detail?id=13' })
+    insertLink(db, 'fuli', { title: '新人口播课', description: '三节课学会直播开场', picture: '/static/images/fuli_course.svg', url: '/index/articles/detail?id=21' })
+    insertLink(db, 'tutorial', { title: '三分钟上手悬浮提词', description: '', picture: '/static/images/tutorial_float.svg', url: '/index/articles/detail?id=21' })
+    insertLink(db, 'tutorial', { title: '提词板与镜像模式', description: '', picture: '/static/images/tutorial_board.svg', url: '/index/articles/detail?id=22' })
+    insertPromotion(db, 'ad', { id: 0, picture: '', url: '' })
+    insertPromotion(db, 'banner', { id: 1, picture: '/static/images/banner_vip.svg', url: 'vip' })
   })()
 }

@@ -2,6 +2,8 @@ import type { Db } from './db.ts'
 import type { Settings } from './config.ts'
 import type { Clock } from './clock.ts'
 import type { FaultTable } from './faults.ts'
+import type { CheckPool } from './checker/pool.ts'
+import type { ListCache } from './list_cache.ts'
 
 /** What every route module works with. */
 export interface Service {
@@ -9,4 +11,6 @@ export interface Service {
   settings: Settings
   now: Clock
   faults: FaultTable
+  checker: CheckPool
+  lists: ListCache
 }

@@ -1,5 +1,4 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto'
-import type { Db } from './db.ts'
+import { createHmac, randomBytes } from 'node:crypto'
 import { sameText } from './secrets.ts'
 
 /**
@@ -14,8 +13,15 @@ export interface Credentials {
   Expiration: string
 }
 
+/** The account the credentials were issued to: its id and the user code its object keys carry. */
+export interface Holder {
+  id: number
+  code: string
+}
+
 interface TokenClaims {
   u: number
+  c: string
   e: number
 }
 
@@ -30,8 +36,8 @@ function derived(rootKey: string, body: string) {
   }
 }
 
-export function issueCredentials(rootKey: string, userId: number, now: number, ttlSeconds: number): Credentials {
-  const claims: TokenClaims = { u: userId, e: now + ttlSeconds }
+export function issueCredentials(rootKey: string, holder: Holder, now: number, ttlSeconds: number): Credentials {
+  const claims: TokenClaims = { u: holder.id, c: holder.code, e: now + ttlSeconds }
   const body = Buffer.from(JSON.stringify({ ...claims, n: randomBytes(9).toString('base64url') })).toString('base64url')
   const token = `${body}.${mac(rootKey, 'token', body)}`
   const { accessKeyId, accessKeySecret } = derived(rootKey, body)
@@ -44,7 +50,7 @@ export function issueCredentials(rootKey: string, userId: number, now: number, t
 }
 
 export type CredentialCheck =
-  | { ok: true; userId: number; accessKeySecret: string }
+  | { ok: true; holder: Holder; accessKeySecret: string }
   | { ok: false; code: 'InvalidAccessKeyId' | 'SecurityTokenExpired' | 'InvalidSecurityToken'; message: string }
 
 export function openCredentials(rootKey: string, accessKeyId: string, token: string, now: number): CredentialCheck {
@@ -58,7 +64,30 @@ export function openCredentials(rootKey: string, accessKeyId: string, token: str
   if (!sameText(keys.accessKeyId, accessKeyId)) {
     return { ok: false, code: 'InvalidAccessKeyId', message: 'The OSS Access Key Id you provided does not exist in our records.' }
   }
-  return { ok: true, userId: claims.u, accessKeySecret: keys.accessKeySecret }
+  return { ok: true, holder: { id: claims.u, code: claims.c }, accessKeySecret: keys.accessKeySecret }
+}
+
+/**
+ * What the credentials may write, as a storage policy would grant it: the keys the client
+ * builds, upload time in seconds, "_", the holder's user code, "." and the file's extension.
+ */
+export function mayWrite(holder: Holder, key: string): boolean {
+  const match = /^\d{1,12}_([A-Za-z0-9]{1,32})\.[A-Za-z0-9]{1,10}$/.exec(key)
+  return match !== null && match[1] === holder.code
+}
+
+/** The kinds of file the client uploads: photos for recognition, audio and video for extraction. */
+const uploadTypes = new Set([
+  'image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif', 'image/bmp',
+  'audio/mpeg', 'audio/mp3', 'audio/wav', 'audio/x-wav', 'audio/wave', 'audio/mp4', 'audio/x-m4a', 'audio/aac', 'audio/x-aac',
+  'audio/ogg', 'audio/webm', 'audio/amr', 'audio/3gpp',
+  'video/mp4', 'video/quicktime', 'video/webm', 'video/3gpp',
+])
+
+/** The bare media type when it is one the bucket keeps, else undefined (HTML, SVG, scripts, anything unknown). */
+export function uploadType(contentType: string | undefined): string | undefined {
+  const essence = (contentType ?? '').split(';')[0].trim().toLowerCase()
+  return uploadTypes.has(essence) ? essence : undefined
 }
 
 /** The string the SDK signs (header signature, version 1). */
@@ -81,26 +110,6 @@ export function canonicalString(
 
 export function signatureOf(secret: string, canonical: string): string {
   return createHmac('sha1', secret).update(Buffer.from(canonical, 'utf8')).digest('base64')
-}
-
-export interface StoredObject {
-  content_type: string
-  body: Buffer
-  etag: string
-}
-
-export function putObject(db: Db, key: string, contentType: string, body: Buffer, now: number): string {
-  const etag = `"${createHash('md5').update(body).digest('hex').toUpperCase()}"`
-  db.prepare(
-    `INSERT INTO objects (key, content_type, body, etag, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT(key) DO UPDATE SET content_type = excluded.content_type, body = excluded.body,
-       etag = excluded.etag, created_at = excluded.created_at`,
-  ).run(key, contentType, body, etag, now)
-  return etag
-}
-
-export function getObject(db: Db, key: string): StoredObject | undefined {
-  return db.prepare('SELECT content_type, body, etag FROM objects WHERE key = ?').get(key) as StoredObject | undefined
 }
 
 /** The object behind a public address the client sends back, or undefined for any other address. */

@@ -1,6 +1,8 @@
 import { connectHistory } from '@/app/browser_history'
 import { openDialog } from '@/app/dialogs'
 import { appStack } from '@/app/navigator'
+import { browserCapture } from '@/platform/browser_capture'
+import { browserClipboard } from '@/platform/browser_clipboard'
 import { browserGallery } from '@/platform/browser_gallery'
 import { browserPermissions } from '@/platform/browser_permissions'
 import { createBrowserPreferences } from '@/platform/browser_preferences'
@@ -8,6 +10,7 @@ import { browserToasts } from '@/platform/browser_ui'
 import { debugLog } from '@/platform/debug_log'
 import { lazyChannels } from '@/platform/lazy_channels'
 import { installPlatform, platform } from '@/platform/platform'
+import { requestTimeouts } from '@/utils/requests'
 import { exposeTestHooks } from './test_hooks'
 
 /**
@@ -27,6 +30,8 @@ export function installBrowserPlatform(): void {
     clock: { now: () => Date.now() },
     permissions: browserPermissions,
     gallery: browserGallery,
+    clipboard: browserClipboard,
+    capture: browserCapture,
     // A browser tab cannot end its process: the app stops and says so, and nothing more runs.
     exitApp: () => {
       platform().ui.dismiss()
@@ -36,5 +41,5 @@ export function installBrowserPlatform(): void {
   })
   // Closing from the root's back press ends the app the way a phone's process would end.
   connectHistory(appStack, window, () => platform().exitApp(0))
-  exposeTestHooks({ __nativeChannel: channels.methods, __pages: appStack })
+  exposeTestHooks({ __nativeChannel: channels.methods, __pages: appStack, __requestTimeouts: requestTimeouts })
 }

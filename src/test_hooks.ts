@@ -7,6 +7,8 @@ export interface TestHooks {
   __nativeChannel: MethodChannel
   /** The page stack, to open a page directly where a test is about that page alone. */
   __pages: Navigator
+  /** The HTTP client's time-outs, shortened by tests of a slow link. */
+  __requestTimeouts: { receiveMs: number }
 }
 
 export function exposeTestHooks(hooks: TestHooks): void {

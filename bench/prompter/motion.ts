@@ -1,7 +1,20 @@
-/** Figures of the painted scroll positions that the prompter benchmark samples on every frame. */
+/** Figures of the scroll positions that the prompter benchmark reads from layout on every frame. */
 export interface Sample {
   t: number
   y: number
+}
+
+/**
+ * The samples while the text moves: from the first frame that moved to the last one before it stopped. The
+ * still frames around go, and so do the frames of the start and the stop themselves, because a reading of
+ * the frame next to them may be missing and then a still frame would pass for one of them.
+ */
+export function moving(samples: readonly Sample[]): Sample[] {
+  let first = 1
+  while (first < samples.length && samples[first].y === samples[first - 1].y) first++
+  let last = samples.length - 1
+  while (last > first && samples[last].y === samples[last - 1].y) last--
+  return samples.slice(first, last)
 }
 
 /** Least-squares line y = a + b·t. */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { signInAccount } from './service_client'
+import { devSession } from './service_client'
 
 /** A user who accepted the terms on an earlier run: the next start shows the splash for two seconds. */
 export async function acceptedBefore(page: Page): Promise<void> {
@@ -7,11 +7,11 @@ export async function acceptedBefore(page: Page): Promise<void> {
 }
 
 /**
- * Signs `phone` in through the service and stores the account the way the client stores a sign-in,
- * before the app starts. Answers the account record with its token.
+ * Signs `phone` in through the service (made when new) and stores the account the way the client
+ * stores a sign-in, before the app starts. Answers the account record with its token.
  */
 export async function signedInAs(page: Page, baseURL: string, phone: string): Promise<Record<string, unknown>> {
-  const account = await signInAccount(baseURL, phone)
+  const account = await devSession(baseURL, phone)
   await page.addInitScript(
     ([token, record]) => {
       // Only before the first start: a test that signs out must find the app signed out after a reload.

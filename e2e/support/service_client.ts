@@ -20,7 +20,7 @@ export async function signedPost(baseURL: string, path: string, fields: ParamMap
 }
 
 /** Signs a phone in with the service's fixed test code and answers the account record (with its token). */
-export async function signInAccount(baseURL: string, phone: string, code = '246810'): Promise<Record<string, unknown>> {
+export async function signInAccount(baseURL: string, phone: string, code = '2468'): Promise<Record<string, unknown>> {
   const time = '2026-01-01 08:00:00'
   await signedPost(baseURL, 'api/login/verify', { phone, type: 'all', time, login_sign: encryptApp(phone + time + secret) })
   const reply = await signedPost(baseURL, 'api/login/phoneLogin', { phone, code, time, login_sign: encryptApp(phone + code + time + secret), oaid: 'e2e' })
@@ -28,8 +28,15 @@ export async function signInAccount(baseURL: string, phone: string, code = '2468
   return reply.data
 }
 
+/** A signed-in session of `phone` from the service's development routes (made when new), without SMS. */
+export async function devSession(baseURL: string, phone: string): Promise<Record<string, unknown>> {
+  const response = await fetch(new URL('__dev/session', baseURL), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone }) })
+  if (!response.ok) throw new Error(`no session for ${phone}: HTTP ${response.status}`)
+  return (await response.json()) as Record<string, unknown>
+}
+
 /** Signs a phone in with the service's fixed test code and answers its token. */
-export async function signIn(baseURL: string, phone: string, code = '246810'): Promise<string> {
+export async function signIn(baseURL: string, phone: string, code = '2468'): Promise<string> {
   return String((await signInAccount(baseURL, phone, code)).token)
 }
 

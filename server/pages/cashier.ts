@@ -1,4 +1,4 @@
-import { escapeHtml, phonePage } from './html.ts'
+import { escapeHtml, phonePage, type Page } from './html.ts'
 
 export interface CashierOrder {
   rid: string
@@ -20,7 +20,10 @@ button{width:100%;max-width:320px;height:46px;border:0;border-radius:23px;font-s
 #state{min-height:24px;margin-top:12px;color:#e64340}
 `
 
-/** The payment settles on the service first; the opener learns the outcome by a message. */
+/**
+ * The payment settles on the service first; the opener learns the outcome by a message. Only the
+ * app's own origin may frame this page, so the message goes to that origin alone.
+ */
 const script = `
 (function () {
   var box = document.getElementById('cashier');
@@ -29,8 +32,8 @@ const script = `
   var buttons = document.querySelectorAll('button');
   function tell(paid) {
     var message = { source: 'xilan-cashier', rid: rid, paid: paid };
-    if (window.parent && window.parent !== window) window.parent.postMessage(message, '*');
-    if (window.opener) window.opener.postMessage(message, '*');
+    if (window.parent && window.parent !== window) window.parent.postMessage(message, location.origin);
+    if (window.opener) window.opener.postMessage(message, location.origin);
   }
   function settle(paid) {
     buttons.forEach(function (b) { b.disabled = true; });
@@ -54,7 +57,7 @@ const script = `
 })();
 `
 
-export function cashierPage(order: CashierOrder | null, way: 'alipay' | 'wepay'): string {
+export function cashierPage(order: CashierOrder | null, way: 'alipay' | 'wepay'): Page {
   const brand = way === 'wepay' ? '微信支付' : '支付宝'
   const color = way === 'wepay' ? '#07c160' : '#1677ff'
   if (!order) return phonePage(brand, `<p class="brand">${brand}</p><p>订单不存在或已过期，请返回重新下单。</p>`, style)

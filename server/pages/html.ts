@@ -5,9 +5,15 @@ export function escapeHtml(text: string): string {
 
 const fontStack = "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC',sans-serif"
 
+/** A page and the one inline script it carries, which its content policy allows by hash. */
+export interface Page {
+  html: string
+  script: string
+}
+
 /** A phone-sized page; `body` is already-escaped markup. */
-export function phonePage(title: string, body: string, extraStyle = '', script = ''): string {
-  return `<!doctype html>
+export function phonePage(title: string, body: string, extraStyle = '', script = ''): Page {
+  const html = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <title>${escapeHtml(title)}</title>
@@ -21,4 +27,5 @@ p,li{margin:6px 0;text-align:justify}
 ${extraStyle}
 </style></head>
 <body><main>${body}</main>${script ? `<script>${script}</script>` : ''}</body></html>`
+  return { html, script }
 }

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
+import { Transform } from 'node:stream'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { accountRecord, register, startSession } from '../accounts.ts'
 import { describeFaults, parseFaults } from '../faults.ts'
+import { findByMobile } from '../repos/users.ts'
 import type { Service } from '../service.ts'
 
 /**
@@ -8,6 +11,8 @@ import type { Service } from '../service.ts'
  * routes are on, lets browser tests read and replace it at run time:
  *   GET /__dev/faults            → { faults: "api/users/index=500,..." }
  *   PUT /__dev/faults { faults } → the new table ("" clears it); 400 when an entry is not understood
+ *   POST /__dev/session { phone } → the account record of that phone, signed in (made when new), so
+ *                                   browser tests start signed in without spending SMS codes
  */
 export function installFaults(app: FastifyInstance, service: Service): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -15,8 +20,14 @@ export function installFaults(app: FastifyInstance, service: Service): void {
     if (!fault) return
     if (fault.kind === 'slow') return void (await sleep(fault.ms))
     if (fault.kind === 'hang') return void reply.hijack()
+    if (fault.kind === 'trickle') return
     if (fault.kind === 'garbage') return reply.type('text/html').send('<html><body>502 Bad Gateway</body></html>')
     return reply.status(fault.status).send({ code: fault.status, data: null, errmsg: '服务繁忙，请稍后再试' })
+  })
+
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    const fault = service.faults.get(request.url.split('?')[0].replace(/^\/+/, ''))
+    return fault?.kind === 'trickle' ? payload.pipe(trickle(fault.bytesPerSecond)) : payload
   })
 
   if (!service.settings.devRoutes) return
@@ -30,5 +41,22 @@ export function installFaults(app: FastifyInstance, service: Service): void {
       return reply.status(400).send({ error: (error as Error).message })
     }
     return { faults: describeFaults(service.faults) }
+  })
+  app.post<{ Body: { phone?: unknown } }>('/__dev/session', async (request, reply) => {
+    const mobile = request.body?.phone
+    if (typeof mobile !== 'string' || !/^1\d{10}$/.test(mobile)) return reply.status(400).send({ error: 'phone must be 11 digits' })
+    const now = service.now()
+    const user = findByMobile(service.db, mobile) ?? register(service.db, now, { mobile })
+    return accountRecord(user, startSession(service.db, user.id, 'user', now), now)
+  })
+}
+
+/** Passes a body on at a set pace, so the sender's socket fills and its upload advances slowly. */
+function trickle(bytesPerSecond: number): Transform {
+  return new Transform({
+    highWaterMark: 1024,
+    transform(chunk: Buffer, _encoding, done) {
+      setTimeout(() => done(null, chunk), (chunk.length / bytesPerSecond) * 1000)
+    },
   })
 }

@@ -2,8 +2,10 @@ import { requireUser, type ApiRoute } from '../api.ts'
 import type { Service } from '../service.ts'
 import { ok, refuse, Codes } from '../envelope.ts'
 import { text } from '../fields.ts'
-import { accountRecord, findUser, isMember } from '../accounts.ts'
-import { getObject, issueCredentials, keyOfAddress, type StoredObject } from '../storage.ts'
+import { accountRecord, isMember } from '../accounts.ts'
+import { findUser, spendVideoUse } from '../repos/users.ts'
+import { getObject, type StoredObject } from '../repos/objects.ts'
+import { issueCredentials, keyOfAddress } from '../storage.ts'
 import { recogniseImage } from '../ocr.ts'
 import { digest } from '../secrets.ts'
 
@@ -23,7 +25,7 @@ export function importRoutes(service: Service): ApiRoute[] {
       path: 'api/index/sts',
       auth: 'user',
       // The SDK reads these members at the top level: this reply has no envelope.
-      handle: (call) => issueCredentials(settings.ossRootKey, requireUser(call).id, service.now(), settings.stsTtlSeconds),
+      handle: (call) => issueCredentials(settings.ossRootKey, requireUser(call), service.now(), settings.stsTtlSeconds),
     },
     {
       method: 'POST',
@@ -72,10 +74,8 @@ export function importRoutes(service: Service): ApiRoute[] {
         const user = requireUser(call)
         uploaded(text(call.fields, 'url', '音频地址', 2000))
         const now = service.now()
-        if (!isMember(user, now)) {
-          // One use is taken only when it is still there, so two requests cannot both spend the last.
-          const spent = db.prepare('UPDATE users SET video_left = video_left - 1 WHERE id = ? AND video_left > 0').run(user.id)
-          if (spent.changes === 0) refuse(Codes.needsVip, '音视频提取体验次数已用完，购买会员可以不限次数使用。')
+        if (!isMember(user, now) && !spendVideoUse(db, user.id)) {
+          refuse(Codes.needsVip, '音视频提取体验次数已用完，购买会员可以不限次数使用。')
         }
         const words = '（开发环境：语音识别未接入，这是一段示例识别结果。）欢迎来到直播间！今天给大家带来新品讲解？'
         return ok({ words, users: accountRecord(findUser(db, user.id)!, call.token, now) }, '识别成功')

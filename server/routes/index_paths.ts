@@ -1,9 +1,11 @@
 import { requireUser, type ApiRoute } from '../api.ts'
 import type { Service } from '../service.ts'
-import { ok, refuse, Codes } from '../envelope.ts'
+import { ok, refuse, Codes, EnvelopeText } from '../envelope.ts'
 import { optionalText, text } from '../fields.ts'
-import { checkText } from '../checker/check.ts'
 import { maxScriptLength } from './speechs.ts'
+import { listLinks } from '../repos/links.ts'
+import { findPromotion } from '../repos/promotions.ts'
+import { recordActivation } from '../repos/activations.ts'
 
 /** Site-relative addresses in stored content become absolute for the phone. */
 export function absolute(origin: string, address: string): string {
@@ -29,13 +31,7 @@ export function indexRoutes(service: Service): ApiRoute[] {
   const { db } = service
 
   function linkList(list: 'fuli' | 'tutorial', origin: string) {
-    const rows = db.prepare('SELECT title, description, picture, url FROM links WHERE list = ? ORDER BY id').all(list) as {
-      title: string
-      description: string
-      picture: string
-      url: string
-    }[]
-    return rows.map((r) => ({
+    return listLinks(db, list).map((r) => ({
       title: r.title,
       description: r.description,
       picture: absolute(origin, r.picture),
@@ -50,13 +46,13 @@ export function indexRoutes(service: Service): ApiRoute[] {
       path: 'api/index/check',
       fields: ['content'],
       auth: 'user',
-      handle(call) {
+      async handle(call) {
         requireUser(call)
         const content = call.fields.content ?? ''
         if (!content.trim()) refuse(Codes.badInput, '请输入要检测的内容')
         if (content.length > maxScriptLength) refuse(Codes.tooLarge, `内容过长（最多${maxScriptLength}字），请分段检测`)
-        const result = checkText(content)
-        return ok(result.segments, result.summary)
+        const result = await service.checker.check(content)
+        return new EnvelopeText(result.segments, result.summary)
       },
     },
     {
@@ -66,9 +62,7 @@ export function indexRoutes(service: Service): ApiRoute[] {
       handle(call) {
         requireUser(call)
         const slot = (name: 'ad' | 'banner') => {
-          const row = db.prepare('SELECT id, picture, url FROM promotions WHERE slot = ?').get(name) as
-            | { id: number; picture: string; url: string }
-            | undefined
+          const row = findPromotion(db, name)
           return row ? { id: row.id, picture: absolute(call.origin, row.picture), url: row.url } : { id: 0, picture: '', url: '' }
         }
         return ok({ ad: slot('ad'), banner: slot('banner') })
@@ -81,7 +75,7 @@ export function indexRoutes(service: Service): ApiRoute[] {
       auth: 'none',
       handle(call) {
         const oaid = text(call.fields, 'oaid', 'OAID', 100)
-        db.prepare('INSERT OR IGNORE INTO activations (oaid, created_at) VALUES (?, ?)').run(oaid, service.now())
+        recordActivation(db, oaid, service.now())
         return ok()
       },
     },

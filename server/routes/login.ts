@@ -5,9 +5,9 @@ import { optionalText, phone, text } from '../fields.ts'
 import { checkLoginSign } from '../signature.ts'
 import { sendCode, useCode } from '../sms.ts'
 import { digest } from '../secrets.ts'
-import {
-  accountRecord, closeSession, createUser, findByMobile, openSession, type UserRow,
-} from '../accounts.ts'
+import { accountRecord, register, startSession } from '../accounts.ts'
+import { findByAuthSubject, findByMobile, setMobile, type UserRow } from '../repos/users.ts'
+import { closeSession } from '../repos/sessions.ts'
 
 /** Codes handed out by the browser host's simulated app authorisation. */
 const devAuthPattern = /^devauth:(douyin|kuaishou|wechat):(new|bound):([A-Za-z0-9]{8,32})$/
@@ -24,13 +24,11 @@ function simulatedMobile(service: Service, subject: string): string {
 }
 
 function authAccount(service: Service, type: string, code: string, oaid: string): UserRow {
+  if (!service.settings.standIns) refuse(Codes.refused, '暂不支持第三方授权登录，请使用手机号登录')
   const match = devAuthPattern.exec(code)
   if (!match || match[1] !== type) refuse(Codes.refused, '授权已失效，请重新授权')
   const subject = digest(code)
-  const { db } = service
-  const known = db.prepare('SELECT * FROM users WHERE auth_subject = ? AND deleted = 0').get(subject) as UserRow | undefined
-  if (known) return known
-  return createUser(db, service.now(), {
+  return findByAuthSubject(service.db, subject) ?? register(service.db, service.now(), {
     authSubject: subject,
     mobile: match[2] === 'bound' ? simulatedMobile(service, subject) : null,
     nickname: `${authNames[type]}用户${match[3].slice(0, 4)}`,
@@ -46,11 +44,11 @@ export function loginRoutes(service: Service): ApiRoute[] {
       path: 'api/login/verify',
       fields: ['phone', 'type', 'time', 'login_sign'],
       auth: 'none',
-      handle({ fields }) {
+      handle({ fields, client }) {
         const mobile = phone(fields)
         const time = text(fields, 'time', '时间', 40)
         checkLoginSign([mobile, time], fields.login_sign, settings.signingSecret)
-        sendCode(db, settings, mobile, service.now())
+        sendCode(db, settings, mobile, client, service.now())
         return ok(null, '发送成功')
       },
     },
@@ -59,15 +57,15 @@ export function loginRoutes(service: Service): ApiRoute[] {
       path: 'api/login/phoneLogin',
       fields: ['phone', 'code', 'time', 'login_sign', 'oaid'],
       auth: 'none',
-      handle({ fields }) {
+      handle({ fields, client }) {
         const mobile = phone(fields)
         const code = text(fields, 'code', '短信验证码', 8)
         const time = text(fields, 'time', '时间', 40)
         checkLoginSign([mobile, code, time], fields.login_sign, settings.signingSecret)
         const now = service.now()
-        useCode(db, mobile, code, now)
-        const user = findByMobile(db, mobile) ?? createUser(db, now, { mobile, oaid: optionalText(fields, 'oaid', 'OAID', 100) })
-        return ok(accountRecord(user, openSession(db, user.id, 'user', now), now), '登录成功')
+        useCode(db, mobile, code, client, now)
+        const user = findByMobile(db, mobile) ?? register(db, now, { mobile, oaid: optionalText(fields, 'oaid', 'OAID', 100) })
+        return ok(accountRecord(user, startSession(db, user.id, 'user', now), now), '登录成功')
       },
     },
     {
@@ -81,7 +79,7 @@ export function loginRoutes(service: Service): ApiRoute[] {
         const user = authAccount(service, type, text(fields, 'code', '授权码', 200), optionalText(fields, 'oaid', 'OAID', 100))
         const now = service.now()
         // An account without a mobile gets only a binding token: the client must bind a phone first.
-        const token = openSession(db, user.id, user.mobile ? 'user' : 'bind', now)
+        const token = startSession(db, user.id, user.mobile ? 'user' : 'bind', now)
         return ok(accountRecord(user, token, now), user.mobile ? '登录成功' : '请先绑定手机号')
       },
     },
@@ -90,19 +88,20 @@ export function loginRoutes(service: Service): ApiRoute[] {
       path: 'api/users/phonebind',
       fields: ['phone', 'code', 'time', 'login_sign', 'oaid'],
       auth: 'bind',
-      handle({ fields, user, token }) {
+      handle({ fields, user, token, client }) {
         const mobile = phone(fields)
         const code = text(fields, 'code', '短信验证码', 8)
         const time = text(fields, 'time', '时间', 40)
         checkLoginSign([mobile, code, time], fields.login_sign, settings.signingSecret)
         const now = service.now()
         const account = user!
+        // The code first: without it, nobody learns whether a phone has an account.
+        useCode(db, mobile, code, client, now)
         if (findByMobile(db, mobile)) refuse(Codes.refused, '该手机号已绑定其他账号，请更换手机号')
-        useCode(db, mobile, code, now)
-        db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, account.id)
+        setMobile(db, account.id, mobile)
         closeSession(db, token)
         const bound = { ...account, mobile }
-        return ok(accountRecord(bound, openSession(db, account.id, 'user', now), now), '绑定成功')
+        return ok(accountRecord(bound, startSession(db, account.id, 'user', now), now), '绑定成功')
       },
     },
   ]

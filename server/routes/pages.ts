@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { Service } from '../service.ts'
 import { articles } from '../pages/articles.ts'
-import { escapeHtml, phonePage } from '../pages/html.ts'
+import { escapeHtml, phonePage, type Page } from '../pages/html.ts'
+import { sendPage } from '../headers.ts'
 import { pictureSvg, sampleClip } from '../pages/images.ts'
-import { findByCode } from '../accounts.ts'
+import { findByCode } from '../repos/users.ts'
 
-const html = 'text/html; charset=utf-8'
-
-function articlePage(id: number): string | undefined {
+function articlePage(id: number): Page | undefined {
   const a = articles[id]
   if (!a) return undefined
   const sections = a.sections
@@ -35,8 +34,8 @@ document.getElementById('copy').addEventListener('click', function () {
 export function registerPages(app: FastifyInstance, service: Service): void {
   app.get<{ Querystring: { id?: string } }>('/index/articles/detail', async (request, reply) => {
     const page = articlePage(Number(request.query.id))
-    if (!page) return reply.status(404).type(html).send(phonePage('页面不存在', '<h1>页面不存在</h1><p class="meta">该文章不存在或已下线。</p>'))
-    return reply.type(html).send(page)
+    if (!page) return sendPage(reply, phonePage('页面不存在', '<h1>页面不存在</h1><p class="meta">该文章不存在或已下线。</p>'), 404)
+    return sendPage(reply, page)
   })
 
   app.get<{ Querystring: { code?: string } }>('/html/invites/index.html', async (request, reply) => {
@@ -47,11 +46,12 @@ export function registerPages(app: FastifyInstance, service: Service): void {
 <p class="code" id="code">${escapeHtml(inviter.code)}</p><p id="copied"></p><button id="copy">复制邀请码</button>
 <ol class="steps"><li>在应用商店搜索“汐澜”并安装</li><li>用手机号或抖音、快手、微信登录</li><li>在“我的—邀请码”中填写上面的邀请码，即可领取会员体验</li></ol>`
       : '<h1>邀请你一起用汐澜</h1><p>这个邀请链接无效或已失效，请向好友重新索取。</p>'
-    return reply.type(html).send(phonePage('汐澜 · 好友邀请', body, inviteStyle, inviter ? inviteScript : ''))
+    return sendPage(reply, phonePage('汐澜 · 好友邀请', body, inviteStyle, inviter ? inviteScript : ''))
   })
 
   app.get('/index/invoices/demo', async (_request, reply) =>
-    reply.type(html).send(
+    sendPage(
+      reply,
       phonePage('电子发票', '<h1>电子发票（演示）</h1><p>发票抬头：汐澜演示工作室</p><p>金额：￥128.00</p><p>项目：会员服务费</p><p class="meta">演示数据，非真实发票。</p>'),
     ),
   )

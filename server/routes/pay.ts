@@ -5,8 +5,14 @@ import type { Service } from '../service.ts'
 import { ok, refuse, Codes } from '../envelope.ts'
 import { text } from '../fields.ts'
 import { timeText, yuan } from '../clock.ts'
-import { findUser, isMember } from '../accounts.ts'
+import { isMember } from '../accounts.ts'
+import { creditDistribution, findUser, setMembershipEnd } from '../repos/users.ts'
+import { findGoods, listGoods, type GoodsRow } from '../repos/goods.ts'
+import { findOrder, findOwnOrder, insertOrder, moveOrder, type OrderRow } from '../repos/orders.ts'
+import { insertViplog } from '../repos/viplogs.ts'
+import { insertIncome } from '../repos/incomes.ts'
 import { cashierPage } from '../pages/cashier.ts'
+import { sendPage } from '../headers.ts'
 
 const day = 24 * 3600
 /** Share of a payment credited to the inviter (level 1, income type 2) and to theirs (level 2, type 1). */
@@ -15,27 +21,6 @@ export const referralShares = [
   { percent: 10, type: 1 },
 ]
 const payways = ['alipay', 'wepay']
-
-interface GoodsRow {
-  id: number
-  name: string
-  sub_title: string
-  old_price: number
-  price: number
-  tips: string
-  days: number
-  checked: number
-}
-
-interface OrderRow {
-  rid: string
-  user_id: number
-  gid: number
-  amount: number
-  days: number
-  payway: string
-  status: 'pending' | 'paid' | 'granted' | 'cancelled'
-}
 
 function newRid(now: number): string {
   return `XL${timeText(now).replace(/\D/g, '')}${randomBytes(8).toString('hex').toUpperCase()}`
@@ -64,38 +49,39 @@ function paymentRequest(order: OrderRow, goods: GoodsRow, now: number) {
   }
 }
 
+/**
+ * Membership, its log line and the inviters' income, once per paid order: the move from paid to
+ * granted is the guard, inside the transaction.
+ */
+export function grant(service: Service, order: OrderRow): void {
+  const { db } = service
+  const goods = findGoods(db, order.gid)
+  if (!goods) return
+  const now = service.now()
+  db.transaction(() => {
+    if (!moveOrder(db, order.rid, 'paid', 'granted')) return
+    const user = findUser(db, order.user_id)
+    if (!user) return
+    const end = Math.max(user.vip_end, now) + order.days * day
+    setMembershipEnd(db, user.id, end)
+    insertViplog(db, user.id, {
+      remark: `${isMember(user, now) ? '续费' : '开通'}${goods.name}`,
+      time: goods.days >= 36500 ? '长期有效' : `${goods.days}天`,
+    }, now)
+    let inviterId = user.pid
+    for (const share of referralShares) {
+      const inviter = inviterId > 0 ? findUser(db, inviterId) : undefined
+      if (!inviter) break
+      const amount = Math.floor((order.amount * share.percent) / 100)
+      insertIncome(db, { userId: inviter.id, fromUserId: user.id, type: share.type, amount, rid: order.rid }, now)
+      creditDistribution(db, inviter.id, amount)
+      inviterId = inviter.pid
+    }
+  })()
+}
+
 export function payRoutes(service: Service): ApiRoute[] {
   const { db } = service
-
-  /** Membership, its log line and the inviters' income, once per paid order. */
-  function grant(order: OrderRow, goods: GoodsRow): void {
-    const now = service.now()
-    db.transaction(() => {
-      const claimed = db.prepare("UPDATE orders SET status = 'granted' WHERE rid = ? AND status = 'paid'").run(order.rid)
-      if (claimed.changes === 0) return
-      const user = findUser(db, order.user_id)
-      if (!user) return
-      const end = Math.max(user.vip_end, now) + order.days * day
-      db.prepare('UPDATE users SET vip_end = ?, ever_vip = 1 WHERE id = ?').run(end, user.id)
-      db.prepare('INSERT INTO viplogs (user_id, remark, time, created_at) VALUES (?, ?, ?, ?)').run(
-        user.id,
-        `${isMember(user, now) ? '续费' : '开通'}${goods.name}`,
-        goods.days >= 36500 ? '长期有效' : `${goods.days}天`,
-        now,
-      )
-      let inviterId = user.pid
-      for (const share of referralShares) {
-        const inviter = inviterId > 0 ? findUser(db, inviterId) : undefined
-        if (!inviter) break
-        const amount = Math.floor((order.amount * share.percent) / 100)
-        db.prepare('INSERT INTO incomes (user_id, from_user_id, type, amount, rid, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-          inviter.id, user.id, share.type, amount, order.rid, now,
-        )
-        db.prepare('UPDATE users SET dist_left = dist_left + ?, dist_total = dist_total + ? WHERE id = ?').run(amount, amount, inviter.id)
-        inviterId = inviter.pid
-      }
-    })()
-  }
 
   return [
     {
@@ -104,9 +90,8 @@ export function payRoutes(service: Service): ApiRoute[] {
       auth: 'user',
       handle(call) {
         requireUser(call)
-        const rows = db.prepare('SELECT * FROM goods ORDER BY id').all() as GoodsRow[]
         return ok(
-          rows.map((g) => ({
+          listGoods(db).map((g) => ({
             id: String(g.id),
             name: g.name,
             sub_title: g.sub_title,
@@ -127,15 +112,13 @@ export function payRoutes(service: Service): ApiRoute[] {
         const user = requireUser(call)
         const payway = text(call.fields, 'payway', '支付方式', 20)
         if (!payways.includes(payway)) refuse(Codes.badInput, '请选择支付宝或微信支付')
-        const goods = db.prepare('SELECT * FROM goods WHERE id = ?').get(Number(call.fields.gid)) as GoodsRow | undefined
+        const goods = findGoods(db, Number(call.fields.gid))
         if (!goods) refuse(Codes.refused, '套餐不存在，请刷新后重试')
         const now = service.now()
         const order: OrderRow = {
           rid: newRid(now), user_id: user.id, gid: goods.id, amount: goods.price, days: goods.days, payway, status: 'pending',
         }
-        db.prepare(
-          'INSERT INTO orders (rid, user_id, gid, amount, days, payway, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-        ).run(order.rid, order.user_id, order.gid, order.amount, order.days, order.payway, order.status, now)
+        insertOrder(db, order, now)
         return ok({ location: 0, url: paymentRequest(order, goods, now), rid: order.rid })
       },
     },
@@ -147,11 +130,11 @@ export function payRoutes(service: Service): ApiRoute[] {
       handle(call) {
         const user = requireUser(call)
         const rid = call.fields.rid ?? ''
-        const order = db.prepare('SELECT * FROM orders WHERE rid = ? AND user_id = ?').get(rid, user.id) as OrderRow | undefined
+        const order = findOwnOrder(db, user.id, rid)
         if (!order) refuse(Codes.refused, '订单不存在')
         if (order.status === 'pending' || order.status === 'cancelled') refuse(Codes.refused, '订单尚未支付，请完成支付后再试')
-        const goods = db.prepare('SELECT * FROM goods WHERE id = ?').get(order.gid) as GoodsRow
-        grant(order, goods)
+        // Settling already granted the days; this confirms, and grants where nothing did.
+        grant(service, order)
         return ok(null, '会员开通成功')
       },
     },
@@ -163,15 +146,16 @@ export function payRoutes(service: Service): ApiRoute[] {
  * settle the order here. In production the operator's payment notifications take this place.
  */
 export function registerCashier(app: FastifyInstance, service: Service): void {
+  if (!service.settings.standIns) return
   const { db } = service
-  const orderOf = (rid: unknown) =>
-    typeof rid === 'string' ? (db.prepare('SELECT * FROM orders WHERE rid = ?').get(rid) as OrderRow | undefined) : undefined
+  const orderOf = (rid: unknown) => (typeof rid === 'string' ? findOrder(db, rid) : undefined)
 
   app.get<{ Querystring: { rid?: string; way?: string } }>('/pay/cashier', async (request, reply) => {
     const order = orderOf(request.query.rid)
-    const goods = order ? (db.prepare('SELECT name FROM goods WHERE id = ?').get(order.gid) as { name: string }) : undefined
+    const goods = order ? findGoods(db, order.gid) : undefined
     const way = request.query.way === 'wepay' ? 'wepay' : 'alipay'
-    return reply.type('text/html; charset=utf-8').send(
+    return sendPage(
+      reply,
       cashierPage(order && goods ? { rid: order.rid, goods: goods.name, amount: yuan(order.amount), paid: order.status !== 'pending' } : null, way),
     )
   })
@@ -181,7 +165,9 @@ export function registerCashier(app: FastifyInstance, service: Service): void {
     if (!order) return reply.status(404).send({ code: Codes.notFound, data: null, errmsg: '订单不存在' })
     if (order.status !== 'pending') return { code: Codes.ok, data: { status: order.status }, errmsg: '订单已处理' }
     const status = request.body?.paid === true ? 'paid' : 'cancelled'
-    db.prepare('UPDATE orders SET status = ? WHERE rid = ? AND status = ?').run(status, order.rid, 'pending')
+    // As a payment provider's notification would: the days are the user's once the money is, even
+    // when the app is gone before it checks.
+    if (moveOrder(db, order.rid, 'pending', status) && status === 'paid') grant(service, { ...order, status })
     return { code: Codes.ok, data: { status }, errmsg: status === 'paid' ? '支付成功' : '已取消支付' }
   })
 }

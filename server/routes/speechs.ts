@@ -1,23 +1,24 @@
 import { requireUser, type ApiRoute } from '../api.ts'
 import type { Service } from '../service.ts'
-import { ok, refuse, Codes } from '../envelope.ts'
+import { ok, refuse, Codes, EnvelopeText } from '../envelope.ts'
+import { listVersion } from '../repos/list_versions.ts'
 import { integer, optionalText, text } from '../fields.ts'
 import { timeText } from '../clock.ts'
-import { isMember, type UserRow } from '../accounts.ts'
+import { isMember } from '../accounts.ts'
+import type { UserRow } from '../repos/users.ts'
+import {
+  countSpeechs, deleteSpeech, findSpeech, insertSpeech, listSpeechs, moveSpeech, releaseFolder, renameSpeech, setTop, storedLength,
+  updateSpeech,
+  type SpeechRow,
+} from '../repos/speechs.ts'
+import { countFolders, deleteFolder, hasFolderNamed, insertFolder, listFolders, ownsFolder } from '../repos/folders.ts'
 
 /** About a million characters: hours of reading, far beyond any single take. */
 export const maxScriptLength = 1_048_576
+/** What one account keeps in all its scripts together: eight of the longest. */
+export const maxStoredLength = 8 * maxScriptLength
 export const freeScriptLimit = 20
 export const freeFolderLimit = 3
-
-interface SpeechRow {
-  id: number
-  fid: number
-  title: string
-  content: string
-  top: number
-  created_at: number
-}
 
 /** Characters a reader speaks: white space is not counted. */
 export function wordCount(content: string): number {
@@ -26,44 +27,38 @@ export function wordCount(content: string): number {
   return n
 }
 
-export function listReply(service: Service, user: UserRow) {
-  const speechs = service.db
-    .prepare('SELECT * FROM speechs WHERE user_id = ? ORDER BY top DESC, updated_at DESC, id DESC')
-    .all(user.id) as SpeechRow[]
-  const folders = service.db.prepare('SELECT id, name FROM folders WHERE user_id = ? ORDER BY id').all(user.id) as {
-    id: number
-    name: string
-  }[]
+function listReply(service: Service, user: UserRow) {
   return {
-    list: speechs.map((s) => ({
+    list: listSpeechs(service.db, user.id).map((s) => ({
       id: s.id,
       title: s.title,
       content: s.content,
       fid: s.fid,
       create_time: timeText(s.created_at).slice(0, 16),
-      wordnum: wordCount(s.content),
+      wordnum: s.wordnum ?? wordCount(s.content),
       top: s.top,
     })),
-    folders: [{ id: 0, name: '全部' }, ...folders],
+    folders: [{ id: 0, name: '全部' }, ...listFolders(service.db, user.id)],
   }
+}
+
+/** The list reply as JSON, built once per change of the account's scripts or folders. */
+function listEnvelope(service: Service, user: UserRow, errmsg = ''): EnvelopeText {
+  const json = service.lists.get(user.id, listVersion(service.db, user.id), () => Buffer.from(JSON.stringify(listReply(service, user))))
+  return new EnvelopeText(json, errmsg)
 }
 
 export function speechRoutes(service: Service): ApiRoute[] {
   const { db } = service
 
   function ownSpeech(user: UserRow, id: number): SpeechRow {
-    return (
-      (db.prepare('SELECT * FROM speechs WHERE id = ? AND user_id = ?').get(id, user.id) as SpeechRow | undefined) ??
-      refuse(Codes.refused, '台词不存在或已删除，请刷新列表')
-    )
+    return findSpeech(db, user.id, id) ?? refuse(Codes.refused, '台词不存在或已删除，请刷新列表')
   }
 
   /** 0 stands for "no folder"; any other id must be one of the user's folders. */
   function ownFolder(user: UserRow, fid: number): number {
     if (fid <= 0) return 0
-    if (!db.prepare('SELECT 1 FROM folders WHERE id = ? AND user_id = ?').get(fid, user.id)) {
-      refuse(Codes.refused, '文件夹不存在，请刷新列表')
-    }
+    if (!ownsFolder(db, user.id, fid)) refuse(Codes.refused, '文件夹不存在，请刷新列表')
     return fid
   }
 
@@ -73,7 +68,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
       path: 'api/speechs/index',
       fields: ['fid'],
       auth: 'user',
-      handle: (call) => ok(listReply(service, requireUser(call))),
+      handle: (call) => listEnvelope(service, requireUser(call)),
     },
     {
       method: 'POST',
@@ -89,20 +84,21 @@ export function speechRoutes(service: Service): ApiRoute[] {
         const typedTitle = optionalText(call.fields, 'title', '标题', 100).trim()
         const title = typedTitle || [...content.trim()].slice(0, 15).join('')
         const fid = ownFolder(user, call.fields.fid === undefined ? 0 : integer(call.fields, 'fid', '文件夹'))
+        if (storedLength(db, user.id, id) + content.length > maxStoredLength) {
+          refuse(Codes.tooLarge, `台词总字数已达上限（最多${maxStoredLength}字），请删除不用的台词后再保存`)
+        }
+        const speech = { fid, title, content, wordnum: wordCount(content) }
         const now = service.now()
         if (id > 0) {
           ownSpeech(user, id)
-          db.prepare('UPDATE speechs SET title = ?, content = ?, fid = ?, updated_at = ? WHERE id = ?').run(title, content, fid, now, id)
+          updateSpeech(db, id, speech, now)
         } else {
-          const { n } = db.prepare('SELECT COUNT(*) AS n FROM speechs WHERE user_id = ?').get(user.id) as { n: number }
-          if (n >= freeScriptLimit && !isMember(user, now)) {
+          if (countSpeechs(db, user.id) >= freeScriptLimit && !isMember(user, now)) {
             refuse(Codes.needsVip, `免费账号最多保存${freeScriptLimit}条台词，开通会员不限数量`)
           }
-          db.prepare('INSERT INTO speechs (user_id, fid, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-            user.id, fid, title, content, now, now,
-          )
+          insertSpeech(db, user.id, speech, now)
         }
-        return ok(listReply(service, user), '发布成功')
+        return listEnvelope(service, user, '发布成功')
       },
     },
     {
@@ -113,12 +109,11 @@ export function speechRoutes(service: Service): ApiRoute[] {
       handle(call) {
         const user = requireUser(call)
         const name = text(call.fields, 'name', '文件夹名称', 20).trim()
-        const { n } = db.prepare('SELECT COUNT(*) AS n FROM folders WHERE user_id = ?').get(user.id) as { n: number }
-        if (n >= freeFolderLimit && !isMember(user, service.now())) {
+        if (countFolders(db, user.id) >= freeFolderLimit && !isMember(user, service.now())) {
           refuse(Codes.needsVip, `免费账号最多创建${freeFolderLimit}个文件夹，开通会员不限数量`)
         }
-        if (db.prepare('SELECT 1 FROM folders WHERE user_id = ? AND name = ?').get(user.id, name)) refuse(Codes.refused, '已有同名文件夹')
-        db.prepare('INSERT INTO folders (user_id, name, created_at) VALUES (?, ?, ?)').run(user.id, name, service.now())
+        if (hasFolderNamed(db, user.id, name)) refuse(Codes.refused, '已有同名文件夹')
+        insertFolder(db, user.id, name, service.now())
         return ok(null, '创建成功')
       },
     },
@@ -133,8 +128,8 @@ export function speechRoutes(service: Service): ApiRoute[] {
         if (fid === 0) refuse(Codes.refused, '“全部”不能删除')
         // The folder's scripts are kept: they go back to "全部".
         db.transaction(() => {
-          db.prepare('UPDATE speechs SET fid = 0 WHERE fid = ? AND user_id = ?').run(fid, user.id)
-          db.prepare('DELETE FROM folders WHERE id = ?').run(fid)
+          releaseFolder(db, user.id, fid)
+          deleteFolder(db, fid)
         })()
         return ok(null, '删除成功，文件夹里的台词已移到“全部”')
       },
@@ -148,7 +143,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
         const user = requireUser(call)
         const speech = ownSpeech(user, integer(call.fields, 'id', '台词编号'))
         const fid = ownFolder(user, integer(call.fields, 'fid', '文件夹'))
-        db.prepare('UPDATE speechs SET fid = ? WHERE id = ?').run(fid, speech.id)
+        moveSpeech(db, speech.id, fid)
         return ok(null, '移动成功')
       },
     },
@@ -159,7 +154,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
       auth: 'user',
       handle(call) {
         const speech = ownSpeech(requireUser(call), integer(call.fields, 'id', '台词编号'))
-        db.prepare('DELETE FROM speechs WHERE id = ?').run(speech.id)
+        deleteSpeech(db, speech.id)
         return ok(null, '删除成功')
       },
     },
@@ -171,7 +166,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
       handle(call) {
         const speech = ownSpeech(requireUser(call), integer(call.fields, 'id', '台词编号'))
         const title = text(call.fields, 'title', '标题', 100).trim()
-        db.prepare('UPDATE speechs SET title = ? WHERE id = ?').run(title, speech.id)
+        renameSpeech(db, speech.id, title)
         return ok(null, '修改成功')
       },
     },
@@ -182,7 +177,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
       auth: 'user',
       handle(call) {
         const speech = ownSpeech(requireUser(call), integer(call.fields, 'id', '台词编号'))
-        db.prepare('UPDATE speechs SET top = ? WHERE id = ?').run(speech.top ? 0 : 1, speech.id)
+        setTop(db, speech.id, !speech.top)
         return ok(null, speech.top ? '已取消置顶' : '已置顶')
       },
     },

@@ -1,13 +1,14 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Service } from '../service.ts'
-import {
-  canonicalString, getObject, openCredentials, putObject, signatureOf,
-} from '../storage.ts'
+import { canonicalString, mayWrite, openCredentials, signatureOf, uploadType } from '../storage.ts'
+import { getObject, putObject } from '../repos/objects.ts'
 import { sameText } from '../secrets.ts'
 
 export const maxObjectBytes = 64 * 1024 * 1024
 const allowedSkewSeconds = 15 * 60
+/** Whatever an object holds, a browser runs nothing from the bucket on this origin. */
+const bucketHeaders = { 'content-security-policy': "default-src 'none'; sandbox", 'x-content-type-options': 'nosniff' }
 
 function xmlEscape(text: string): string {
   return text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -36,6 +37,16 @@ export function registerStorage(app: FastifyInstance, service: Service): void {
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
     scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: maxObjectBytes }, (_req, body, done) => done(null, body))
+    scope.addHook('onSend', async (_request, reply) => {
+      reply.headers(bucketHeaders)
+    })
+    // The SDK reads the storage service's own answers: a refused body is its XML error, never the API envelope.
+    scope.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error.statusCode === 413) return storageError(reply, 413, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+      if (error.statusCode && error.statusCode < 500) return storageError(reply, 400, 'InvalidArgument', 'The request is not understood.')
+      request.log.error({ err: error }, 'storage request failed')
+      return storageError(reply, 500, 'InternalError', 'We encountered an internal error. Please try again.')
+    })
 
     scope.put<{ Params: { '*': string } }>(`/${bucket}/*`, async (request, reply) => {
       const key = request.params['*']
@@ -57,16 +68,24 @@ export function registerStorage(app: FastifyInstance, service: Service): void {
       if (!sameText(signatureOf(opened.accessKeySecret, canonical), auth[2])) {
         return storageError(reply, 403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
       }
+      if (!mayWrite(opened.holder, key)) {
+        return storageError(reply, 403, 'AccessDenied', 'You have no right to access this object because of bucket acl.')
+      }
+      const type = uploadType(request.headers['content-type'])
+      if (!type) return storageError(reply, 403, 'AccessDenied', 'Only photos, audio and video are accepted by this bucket.')
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
-      const type = request.headers['content-type'] ?? 'application/octet-stream'
       const etag = putObject(db, key, type, body, service.now())
       return reply.status(200).header('etag', etag).send('')
     })
-  })
 
-  app.get<{ Params: { '*': string } }>(`/${bucket}/*`, async (request, reply) => {
-    const object = getObject(db, request.params['*'])
-    if (!object) return storageError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
-    return reply.header('etag', object.etag).header('cache-control', 'public, max-age=86400').type(object.content_type).send(object.body)
+    scope.get<{ Params: { '*': string } }>(`/${bucket}/*`, async (request, reply) => {
+      const object = getObject(db, request.params['*'])
+      if (!object) return storageError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+      reply.header('etag', object.etag).header('cache-control', 'public, max-age=86400')
+      // An object stored before types were checked is handed over as a download, never shown.
+      const type = uploadType(object.content_type)
+      if (!type) reply.header('content-disposition', 'attachment')
+      return reply.type(type ?? 'application/octet-stream').send(object.body)
+    })
   })
 }

@@ -3,7 +3,13 @@ import type { Service } from '../service.ts'
 import { ok, refuse, Codes } from '../envelope.ts'
 import { optionalText, page, text } from '../fields.ts'
 import { timeText } from '../clock.ts'
-import { accountRecord, findByCode, findUser } from '../accounts.ts'
+import { accountRecord } from '../accounts.ts'
+import { anonymise, findByCode, findUser, setInviter } from '../repos/users.ts'
+import { countViplogs, listViplogs } from '../repos/viplogs.ts'
+import { insertFeedback } from '../repos/feedback.ts'
+import { closeSessionsOf } from '../repos/sessions.ts'
+import { deleteSpeechsOf } from '../repos/speechs.ts'
+import { deleteFoldersOf } from '../repos/folders.ts'
 
 export const pageSize = 10
 
@@ -38,7 +44,7 @@ export function userRoutes(service: Service): ApiRoute[] {
         const inviter = findByCode(db, text(call.fields, 'code', '邀请码', 20).trim().toUpperCase())
         if (!inviter) refuse(Codes.refused, '邀请码不存在，请核对后重新输入')
         if (inChain(service, inviter.id, user.id)) refuse(Codes.refused, '不能填写自己或自己邀请的好友的邀请码')
-        db.prepare('UPDATE users SET pid = ? WHERE id = ?').run(inviter.id, user.id)
+        setInviter(db, user.id, inviter.id)
         return ok(null, '邀请码填写成功')
       },
     },
@@ -50,11 +56,9 @@ export function userRoutes(service: Service): ApiRoute[] {
       handle(call) {
         const user = requireUser(call)
         const n = page(call.fields)
-        const rows = db
-          .prepare('SELECT remark, time, created_at FROM viplogs WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-          .all(user.id, pageSize, (n - 1) * pageSize) as { remark: string; time: string; created_at: number }[]
-        const { total } = db.prepare('SELECT COUNT(*) AS total FROM viplogs WHERE user_id = ?').get(user.id) as { total: number }
-        return ok({ list: rows.map((r) => ({ create_time: timeText(r.created_at).slice(0, 10), remark: r.remark, time: r.time })), total })
+        const rows = listViplogs(db, user.id, pageSize, (n - 1) * pageSize)
+        const list = rows.map((r) => ({ create_time: timeText(r.created_at).slice(0, 10), remark: r.remark, time: r.time }))
+        return ok({ list, total: countViplogs(db, user.id) })
       },
     },
     {
@@ -66,12 +70,7 @@ export function userRoutes(service: Service): ApiRoute[] {
         const content = text(call.fields, 'content', '内容', 2000)
         const contact = optionalText(call.fields, 'contact', '联系方式', 100)
         if (!contact.trim()) refuse(Codes.badInput, '请输入联系方式')
-        db.prepare('INSERT INTO feedback (user_id, content, contact, created_at) VALUES (?, ?, ?, ?)').run(
-          call.user?.id ?? null,
-          content,
-          contact,
-          service.now(),
-        )
+        insertFeedback(db, call.user?.id ?? null, { content, contact }, service.now())
         return ok(null, '感谢反馈，我们会尽快处理')
       },
     },
@@ -84,12 +83,10 @@ export function userRoutes(service: Service): ApiRoute[] {
         // The account is closed for good: sign-ins, scripts and folders go; payment and income
         // records stay for the books, detached from any way to sign in.
         db.transaction(() => {
-          db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id)
-          db.prepare('DELETE FROM speechs WHERE user_id = ?').run(user.id)
-          db.prepare('DELETE FROM folders WHERE user_id = ?').run(user.id)
-          db.prepare(
-            "UPDATE users SET deleted = 1, mobile = NULL, auth_subject = NULL, nickname = '已注销用户', avatar = '' WHERE id = ?",
-          ).run(user.id)
+          closeSessionsOf(db, user.id)
+          deleteSpeechsOf(db, user.id)
+          deleteFoldersOf(db, user.id)
+          anonymise(db, user.id)
         })()
         return ok(null, '注销成功')
       },

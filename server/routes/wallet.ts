@@ -5,21 +5,19 @@ import { integer, optionalText, page, phone, text } from '../fields.ts'
 import { dayText, timeText, yuan } from '../clock.ts'
 import { pageSize } from './users.ts'
 import { absolute } from './index_paths.ts'
-import type { UserRow } from '../accounts.ts'
+import { countInvitees, invitees, takeDistribution, type UserRow } from '../repos/users.ts'
+import { countIncomes, listIncomes } from '../repos/incomes.ts'
+import { countWithdraws, countWithdrawsOn, insertWithdraw, listWithdraws } from '../repos/withdraws.ts'
+import { insertInvoice, invoicedTotal, listInvoices } from '../repos/invoices.ts'
+import { grantedTotal } from '../repos/orders.ts'
 
 export const withdrawAmounts = [10, 100, 300]
 const withdrawStates = ['审核中', '已到账', '已驳回']
 const invoiceStates = ['开票中', '已开票']
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
 
-function count(service: Service, sql: string, ...args: unknown[]): number {
-  return (service.db.prepare(sql).get(...args) as { n: number }).n
-}
-
 export function invoiceLeft(service: Service, user: UserRow): number {
-  const paid = count(service, "SELECT COALESCE(SUM(amount), 0) AS n FROM orders WHERE user_id = ? AND status = 'granted'", user.id)
-  const invoiced = count(service, 'SELECT COALESCE(SUM(amount), 0) AS n FROM invoices WHERE user_id = ?', user.id)
-  return Math.max(0, paid - invoiced)
+  return Math.max(0, grantedTotal(service.db, user.id) - invoicedTotal(service.db, user.id))
 }
 
 export function walletRoutes(service: Service): ApiRoute[] {
@@ -36,17 +34,9 @@ export function walletRoutes(service: Service): ApiRoute[] {
         const user = requireUser(call)
         const level = call.fields.type === undefined ? 1 : integer(call.fields, 'type', '推荐类型')
         if (level !== 1 && level !== 2) refuse(Codes.badInput, '推荐类型不正确')
-        const n = page(call.fields)
-        const direct = 'SELECT id, nickname, avatar, created_at FROM users WHERE pid = ? AND deleted = 0'
-        const indirect = `SELECT id, nickname, avatar, created_at FROM users WHERE deleted = 0 AND pid IN (SELECT id FROM users WHERE pid = ?)`
-        const source = level === 1 ? direct : indirect
-        const rows = db.prepare(`${source} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(user.id, pageSize, offset(n)) as {
-          nickname: string
-          avatar: string
-          created_at: number
-        }[]
-        const num1 = count(service, `SELECT COUNT(*) AS n FROM (${direct})`, user.id)
-        const num2 = count(service, `SELECT COUNT(*) AS n FROM (${indirect})`, user.id)
+        const rows = invitees(db, user.id, level, pageSize, offset(page(call.fields)))
+        const num1 = countInvitees(db, user.id, 1)
+        const num2 = countInvitees(db, user.id, 2)
         return ok({
           num1,
           num2,
@@ -62,15 +52,10 @@ export function walletRoutes(service: Service): ApiRoute[] {
       auth: 'user',
       handle(call) {
         const user = requireUser(call)
-        const rows = db
-          .prepare(
-            `SELECT i.type, i.amount, i.created_at, u.nickname FROM incomes i JOIN users u ON u.id = i.from_user_id
-             WHERE i.user_id = ? ORDER BY i.created_at DESC, i.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(user.id, pageSize, offset(page(call.fields))) as { type: number; amount: number; created_at: number; nickname: string }[]
+        const rows = listIncomes(db, user.id, pageSize, offset(page(call.fields)))
         return ok({
           list: rows.map((r) => ({ nickname: r.nickname, type: r.type, create_time: timeText(r.created_at).slice(0, 10), amount: yuan(r.amount) })),
-          total: count(service, 'SELECT COUNT(*) AS n FROM incomes WHERE user_id = ?', user.id),
+          total: countIncomes(db, user.id),
         })
       },
     },
@@ -81,9 +66,7 @@ export function walletRoutes(service: Service): ApiRoute[] {
       auth: 'user',
       handle(call) {
         const user = requireUser(call)
-        const rows = db
-          .prepare('SELECT amount, status, alipay, created_at FROM withdraws WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-          .all(user.id, pageSize, offset(page(call.fields))) as { amount: number; status: number; alipay: string; created_at: number }[]
+        const rows = listWithdraws(db, user.id, pageSize, offset(page(call.fields)))
         return ok({
           list: rows.map((r) => ({
             amount: yuan(r.amount),
@@ -91,7 +74,7 @@ export function walletRoutes(service: Service): ApiRoute[] {
             status_txt: withdrawStates[r.status] ?? '处理中',
             alipay: r.alipay,
           })),
-          total: count(service, 'SELECT COUNT(*) AS n FROM withdraws WHERE user_id = ?', user.id),
+          total: countWithdraws(db, user.id),
         })
       },
     },
@@ -110,15 +93,10 @@ export function walletRoutes(service: Service): ApiRoute[] {
         const now = service.now()
         const fen = amount * 100
         return db.transaction(() => {
-          if (count(service, 'SELECT COUNT(*) AS n FROM withdraws WHERE user_id = ? AND day = ?', user.id, dayText(now)) > 0) {
-            refuse(Codes.refused, '每天只能提现1次，请明天再来')
-          }
-          // The balance test and the deduction are one statement, so the balance never goes below zero.
-          const taken = db.prepare('UPDATE users SET dist_left = dist_left - ? WHERE id = ? AND dist_left >= ?').run(fen, user.id, fen)
-          if (taken.changes === 0) refuse(Codes.refused, `可提现余额不足${amount}元`)
-          db.prepare('INSERT INTO withdraws (user_id, amount, realname, alipay, phone, status, day, created_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)').run(
-            user.id, fen, realname, alipay, mobile, dayText(now), now,
-          )
+          const day = dayText(now)
+          if (countWithdrawsOn(db, user.id, day) > 0) refuse(Codes.refused, '每天只能提现1次，请明天再来')
+          if (!takeDistribution(db, user.id, fen)) refuse(Codes.refused, `可提现余额不足${amount}元`)
+          insertWithdraw(db, user.id, { amount: fen, realname, alipay, phone: mobile, status: 0, day }, now)
           return ok(null, '提现申请已提交，预计1-3个工作日到账')
         })()
       },
@@ -136,11 +114,8 @@ export function walletRoutes(service: Service): ApiRoute[] {
       auth: 'user',
       handle(call) {
         const user = requireUser(call)
-        const rows = db
-          .prepare('SELECT name, amount, status, url, created_at FROM invoices WHERE user_id = ? ORDER BY created_at DESC, id DESC')
-          .all(user.id) as { name: string; amount: number; status: number; url: string; created_at: number }[]
         return ok(
-          rows.map((r) => ({
+          listInvoices(db, user.id).map((r) => ({
             name: r.name,
             create_time: timeText(r.created_at).slice(0, 10),
             amount: yuan(r.amount),
@@ -164,14 +139,11 @@ export function walletRoutes(service: Service): ApiRoute[] {
         if (!/^[0-9A-Za-z]{15,20}$/.test(tax)) refuse(Codes.badInput, '请输入正确的发票税号')
         const email = text(f, 'email', '电子邮箱', 100).trim()
         if (!emailPattern.test(email)) refuse(Codes.badInput, '请输入正确的电子邮箱')
-        const extra = ['address', 'phone', 'bank_name', 'bank_no'].map((k) => optionalText(f, k, '开票信息', 100).trim())
+        const [address, contactPhone, bankName, bankNo] = ['address', 'phone', 'bank_name', 'bank_no'].map((k) => optionalText(f, k, '开票信息', 100).trim())
         return db.transaction(() => {
           const amount = invoiceLeft(service, user)
           if (amount <= 0) refuse(Codes.refused, '暂无可开票金额')
-          db.prepare(
-            `INSERT INTO invoices (user_id, name, tax, address, phone, bank_name, bank_no, email, amount, status, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-          ).run(user.id, name, tax, ...extra, email, amount, service.now())
+          insertInvoice(db, user.id, { name, tax, address, phone: contactPhone, bank_name: bankName, bank_no: bankNo, email, amount, status: 0, url: '' }, service.now())
           return ok(null, '开票申请已提交，发票将发送到你的邮箱')
         })()
       },

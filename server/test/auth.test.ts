@@ -94,6 +94,54 @@ describe('SMS sign-in', () => {
   })
 })
 
+describe('SMS limits', () => {
+  const verify = (phone: string) =>
+    s.post('api/login/verify', { phone, type: 'all', time: loginTime, login_sign: loginSign(phone, loginTime) })
+  const login = (phone: string, code: string) =>
+    s.post('api/login/phoneLogin', { phone, code, time: loginTime, login_sign: loginSign(phone, code, loginTime), oaid: 'o' })
+
+  it('locks a phone after 10 wrong codes in an hour, whatever new codes it was sent', async () => {
+    const phone = '13900004444'
+    for (let code = 0; code < 2; code++) {
+      expect((await verify(phone)).body.code).toBe(0)
+      for (let i = 0; i < 5; i++) expect((await login(phone, '0000')).body.code).toBe(1)
+      s.advance(61)
+    }
+    expect((await verify(phone)).body.code).toBe(0)
+    const locked = await login(phone, smsCode)
+    expect(locked.body).toMatchObject({ code: 429, errmsg: expect.stringMatching(/锁定.*分钟后再试/) })
+    s.advance(3600)
+    await verify(phone)
+    expect((await login(phone, smsCode)).body.code).toBe(0)
+  })
+
+  it('sends a phone at most 5 codes an hour and 10 a day', async () => {
+    const phone = '13900005555'
+    const sendHour = async () => {
+      for (let i = 0; i < 5; i++) {
+        expect((await verify(phone)).body.code).toBe(0)
+        s.advance(61)
+      }
+    }
+    await sendHour()
+    expect((await verify(phone)).body).toMatchObject({ code: 429, errmsg: expect.stringContaining('分钟后再试') })
+    s.advance(3600)
+    await sendHour()
+    s.advance(3600)
+    expect((await verify(phone)).body).toMatchObject({ code: 429, errmsg: expect.stringContaining('明天') })
+  })
+
+  it('sends one client address a limited number of codes, across phones', async () => {
+    await s.app.close()
+    s = await startService({ smsPerClientHour: 3 })
+    s.clientAddress = '203.0.113.7'
+    for (let i = 0; i < 3; i++) expect((await verify(`1390000600${i}`)).body.code).toBe(0)
+    expect((await verify('13900006009')).body).toMatchObject({ code: 429, errmsg: expect.stringContaining('当前网络') })
+    s.clientAddress = '203.0.113.8'
+    expect((await verify('13900006009')).body.code).toBe(0)
+  })
+})
+
 describe('app authorisation and binding', () => {
   const auth = (code: string, type = 'wechat') => s.post('api/login/auth', { code, type, oaid: 'o' })
 
@@ -120,6 +168,17 @@ describe('app authorisation and binding', () => {
     expect(bound.body.data.mobile).toBe(phone)
     expect((await s.post('api/users/index', {}, bound.body.data.token)).body.data.mobile).toBe(phone)
     expect((await auth('devauth:wechat:new:nonce9876')).body.data.mobile).toBe(phone)
+  })
+
+  it('tells nothing about a phone before the code is right', async () => {
+    const bindToken = (await auth('devauth:wechat:new:oracle123')).body.data.token
+    const bind = (phone: string, code: string) =>
+      s.post('api/users/phonebind', { phone, code, time: loginTime, login_sign: loginSign(phone, code, loginTime), oaid: 'o' }, bindToken)
+    const registered = await bind(demoPhone, '0000')
+    const unknown = await bind('13700001234', '0000')
+    expect(registered.body).toEqual(unknown.body)
+    await s.post('api/login/verify', { phone: demoPhone, type: 'all', time: loginTime, login_sign: loginSign(demoPhone, loginTime) })
+    expect((await bind(demoPhone, smsCode)).body.errmsg).toMatch(/已绑定其他账号/)
   })
 
   it.each(['devauth:wechat:new:short', 'devauth:douyin:new:abcd1234', 'devauth:wechat:other:abcd1234', 'anything'])(

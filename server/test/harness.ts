@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { assembleSecret, encryptApp, signParams, type ParamMap } from '../../src/utils/signing.ts'
 import { buildServer } from '../app.ts'
+import { openDatabase } from '../db.ts'
 import { demoPhone } from '../seed.ts'
 
 export const secret = assembleSecret({ nativeKey: 'answer01' + 'suffix01', appKey: 'k'.repeat(32), hashSeed: 'seed' })
@@ -14,13 +15,19 @@ export type Reply = { code: number; data: any; errmsg: string }
 /** A service on an in-memory database with a clock the test moves. */
 export async function startService(extra: Record<string, unknown> = {}) {
   let now = Math.floor(Date.now() / 1000)
+  const db = openDatabase(':memory:')
   const app = await buildServer({
+    db,
     settings: { dbPath: ':memory:', signingSecret: secret, smsFixedCode: smsCode, faults: '', devRoutes: false, ossRootKey: 'test-root', ...extra },
     now: () => now,
     clientDir: '/nonexistent',
   })
+  app.addHook('onClose', async () => db.close())
   const service = {
     app,
+    db,
+    /** The address the next requests come from. */
+    clientAddress: '127.0.0.1',
     get now() {
       return now
     },
@@ -42,6 +49,7 @@ export async function startService(extra: Record<string, unknown> = {}) {
         url: `/${path}`,
         payload: Buffer.from(await encoded.arrayBuffer()),
         headers: { 'content-type': encoded.headers.get('content-type')!, ...(token ? { authorization: token } : {}) },
+        remoteAddress: service.clientAddress,
       })
       return { status: res.statusCode, body: res.json() as Reply }
     },

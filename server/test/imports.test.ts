@@ -13,7 +13,10 @@ beforeEach(async () => {
 })
 afterEach(() => s.app.close())
 
-async function upload(key: string, body: Buffer): Promise<string> {
+/** Uploads under a key of the client's pattern: time, the account's user code, extension. */
+async function upload(extension: string, body: Buffer): Promise<string> {
+  const code = (await s.post('api/users/index', {}, token)).body.data.code
+  const key = `${s.now}_${code}.${extension}`
   const c = (await s.get('api/index/sts', {}, token)).body as unknown as Record<string, string>
   const oss = new OSS({ endpoint: origin, bucket: 'xilan-media', sldEnable: true, accessKeyId: c.AccessKeyId, accessKeySecret: c.AccessKeySecret, stsToken: c.SecurityToken } as OSS.Options)
   await oss.put(key, body)
@@ -27,13 +30,13 @@ function photo(text: string): Buffer {
 
 describe('imports', () => {
   it('recognises the text of an uploaded photo', async () => {
-    const url = await upload('1_TEST.png', photo('欢迎来到汐澜直播间'))
+    const url = await upload('png', photo('欢迎来到汐澜直播间'))
     const reply = await s.post('api/index/ocr', { url }, token)
     expect(reply.body).toMatchObject({ code: 0, data: expect.stringContaining('汐澜') })
   })
 
   it('spends the free extraction allowance, then asks for membership', async () => {
-    const url = await upload('2_TEST.mp3', Buffer.from('audio'))
+    const url = await upload('mp3', Buffer.from('audio'))
     for (const left of [2, 1, 0]) {
       const reply = await s.post('api/index/recmp3', { url }, token)
       expect(reply.body.data).toMatchObject({ words: expect.stringContaining('开发环境'), users: { video: left, token } })

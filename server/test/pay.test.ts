@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './harness.ts'
 import { demoPhone } from '../seed.ts'
+import { readSettings } from '../config.ts'
 
 let s: TestService
 beforeEach(async () => {
@@ -49,6 +50,18 @@ describe('membership purchase', () => {
     expect(indirect).toMatchObject({ type: 1, amount: '12.80' })
     const after = (await s.post('api/users/index', {}, demo)).body.data
     expect(Number(after.dist_left) - Number(before.dist_left)).toBeCloseTo(12.8)
+  })
+
+  it('grants a paid order when the cashier settles it, though the app never checks; a later check grants nothing more', async () => {
+    const token = await s.signIn('13911114444')
+    const goods = (await s.get('api/pay/goods', {}, token)).body.data
+    const order = (await s.post('api/pay/recharge', { gid: goods[0].id, payway: 'wepay', way: 'wepay' }, token)).body.data
+    await settle(order.rid, true)
+    const account = (await s.post('api/users/index', {}, token)).body.data
+    expect(account.vip).toBe(1)
+    expect((await s.post('api/pay/checkpay', { rid: order.rid }, token)).body.code).toBe(0)
+    expect((await s.post('api/users/viplogs', { page: 1 }, token)).body.data.total).toBe(1)
+    expect((await s.post('api/users/index', {}, token)).body.data.end_timestamp).toBe(account.end_timestamp)
   })
 
   it('answers WeChat Pay with an object whose prepayid is the order, and a cancelled order stays unpaid', async () => {
@@ -113,5 +126,24 @@ describe('team and invoices', () => {
     expect((await s.post('api/users/doInvoice', fields, token)).body.errmsg).toMatch(/暂无/)
     const list = (await s.post('api/users/invoices', { page: 1 }, token)).body.data
     expect(list.map((i: { status: number }) => i.status)).toEqual([0, 1])
+  })
+})
+
+describe('development stand-ins in production', () => {
+  it.each([
+    [{ NODE_ENV: 'development' }, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', DEV_STAND_INS: '1' }, true],
+  ])('with %o the cashier settles and the simulated sign-in works: %s', async (env, on) => {
+    expect(readSettings(env).standIns).toBe(on)
+    await s.app.close()
+    s = await startService({ production: env.NODE_ENV === 'production', standIns: readSettings(env).standIns })
+    const demo = await s.signIn(demoPhone)
+    const rid = (await s.post('api/pay/recharge', { gid: 1, payway: 'alipay', way: 'alipay' }, demo)).body.data.rid
+    const settled = await s.app.inject({ method: 'POST', url: '/pay/cashier/settle', payload: { rid, paid: true } })
+    expect(settled.statusCode).toBe(on ? 200 : 404)
+    expect((await s.post('api/pay/checkpay', { rid }, demo)).body.code).toBe(on ? 0 : 1)
+    const auth = await s.post('api/login/auth', { code: 'devauth:wechat:bound:prodcheck1', type: 'wechat', oaid: 'o' })
+    expect(auth.body.code).toBe(on ? 0 : 1)
   })
 })

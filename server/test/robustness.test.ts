@@ -49,6 +49,39 @@ describe('scripts and folders', () => {
   })
 })
 
+describe('list replies', () => {
+  it("bounds an account's stored text, counting an edited script once", async () => {
+    s = await startService()
+    const token = await s.signIn(demoPhone)
+    const save = (id: number, length: number) => s.post('api/speechs/create', { id, title: '长稿', content: '字'.repeat(length), fid: 0 }, token)
+    for (let i = 0; i < 7; i++) expect((await save(0, 1_048_576)).body.code).toBe(0)
+    expect((await save(0, 1_048_576 - 2000)).body.code).toBe(0)
+    const last = (await s.post('api/speechs/index', { fid: 0 }, token)).body.data.list.find((x: { top: number }) => x.top === 0)
+    expect((await save(0, 3000)).body).toMatchObject({ code: 413, errmsg: expect.stringContaining('总字数') })
+    expect((await save(last.id, 1_048_576 - 1000)).body.code).toBe(0)
+  })
+
+  it.each([
+    ['rename', 'api/speechs/rename', (id: number) => ({ id, title: '新标题' }), (l: List) => l.list[0].title === '新标题'],
+    ['pin', 'api/speechs/top', (id: number) => ({ id }), (l: List) => l.list[0].top === 1],
+    ['move', 'api/speechs/move', (id: number, fid: number) => ({ id, fid }), (l: List) => l.list[0].fid > 0],
+    ['remove', 'api/speechs/remove', (id: number) => ({ id }), (l: List) => l.list.length === 0],
+    ['add a folder', 'api/speechs/createfolder', () => ({ name: '第二个' }), (l: List) => l.folders.length === 3],
+    ['remove a folder', 'api/speechs/rmfolder', (_id: number, fid: number) => ({ fid }), (l: List) => l.folders.length === 1],
+  ])('shows a change at once after the list was read: %s', async (_name, path, fields, seen) => {
+    s = await startService()
+    const token = await s.signIn('13922225555')
+    await s.post('api/speechs/createfolder', { name: '开场' }, token)
+    const before = (await s.post('api/speechs/create', { id: 0, title: '一', content: '大家好', fid: 0 }, token)).body.data as List
+    const read = async () => (await s.post('api/speechs/index', { fid: 0 }, token)).body.data as List
+    expect(await read()).toEqual(before)
+    expect((await s.post(path, fields(before.list[0].id, before.folders[1].id), token)).body.code).toBe(0)
+    expect(seen(await read())).toBe(true)
+  })
+})
+
+type List = { list: { id: number; title: string; top: number; fid: number }[]; folders: { id: number; name: string }[] }
+
 describe('bad input never crashes the service', () => {
   it.each([
     ['api/speechs/create', { id: 'abc', content: 'x' }],
@@ -78,11 +111,12 @@ describe('bad input never crashes the service', () => {
 
 describe('faults', () => {
   it('parses the setting and refuses what it does not understand', () => {
-    expect([...parseFaults('api/users/index=500, api/speechs/index=slow:30,api/index/home=garbage,api/pay/goods=hang')]).toEqual([
+    expect([...parseFaults('api/users/index=500, api/speechs/index=slow:30,api/index/home=garbage,api/pay/goods=hang,api/speechs/create=trickle:20000')]).toEqual([
       ['api/users/index', { kind: 'status', status: 500 }],
       ['api/speechs/index', { kind: 'slow', ms: 30 }],
       ['api/index/home', { kind: 'garbage' }],
       ['api/pay/goods', { kind: 'hang' }],
+      ['api/speechs/create', { kind: 'trickle', bytesPerSecond: 20000 }],
     ])
     expect(() => parseFaults('api/users/index=boom')).toThrow(/not understood/)
   })
@@ -103,5 +137,30 @@ describe('faults', () => {
     s = await startService({ faults: 'api/pay/goods=hang' })
     const origin = await s.app.listen({ port: 0, host: '127.0.0.1' })
     await expect(fetch(`${origin}/api/pay/goods`, { signal: AbortSignal.timeout(300) })).rejects.toThrow()
+  })
+
+  it('gives browser tests a signed-in session only with development routes', async () => {
+    s = await startService({ devRoutes: true })
+    const made = await s.app.inject({ method: 'POST', url: '/__dev/session', payload: { phone: '13700001234' } })
+    const record = made.json() as { token: string; mobile: string }
+    expect(record.mobile).toBe('13700001234')
+    const info = await s.post('api/users/index', {}, record.token)
+    expect(info.body.code).toBe(0)
+    expect((await s.app.inject({ method: 'POST', url: '/__dev/session', payload: { phone: '123' } })).statusCode).toBe(400)
+    await s.app.close()
+    s = await startService({ devRoutes: false })
+    expect((await s.app.inject({ method: 'POST', url: '/__dev/session', payload: { phone: '13700001234' } })).statusCode).toBe(404)
+  })
+
+  it('takes a trickled body in at its pace and then answers as usual', async () => {
+    s = await startService({ faults: 'api/index/feedback=trickle:100000' })
+    const origin = await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const form = new FormData()
+    form.append('content', 'x'.repeat(150_000))
+    const started = Date.now()
+    const reply = (await (await fetch(`${origin}/api/index/feedback`, { method: 'POST', body: form })).json()) as { code: number }
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1000)
+    // Unsigned, so refused, but only once the whole body has come in.
+    expect(reply.code).not.toBe(0)
   })
 })

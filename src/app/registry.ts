@@ -17,36 +17,31 @@ function placeholder(title: string | ((input: unknown) => string), { tab = false
   })
 }
 
-function inputTitle(input: unknown): string {
-  const title = (input as { title?: unknown } | undefined)?.title
-  return typeof title === 'string' ? title : ''
-}
-
 /** Every page by name, each loaded when first opened; `PageMap` gives their inputs and results. */
 const pages: Record<PageName, Component> = {
   splash: defineAsyncComponent(() => import('@/home/SplashPage.vue')),
   root: defineAsyncComponent(() => import('@/root/RootPage.vue')),
   home: defineAsyncComponent(() => import('@/home/HomePage.vue')),
-  mine: placeholder('个人中心', { tab: true }),
-  login: placeholder('登录'),
-  bind: placeholder('绑定手机号'),
+  mine: defineAsyncComponent(() => import('@/mine/MinePage.vue')),
+  login: defineAsyncComponent(() => import('@/home/LoginPage.vue')),
+  bind: defineAsyncComponent(() => import('@/home/BindPage.vue')),
   create: placeholder('创建台词'),
-  browser: placeholder(inputTitle),
-  fuli: placeholder('福利专区'),
-  videos: placeholder('视频教程'),
-  setting: placeholder('设置'),
-  feedback: placeholder('意见反馈'),
-  destroy: placeholder('注销账号'),
-  vips: placeholder('会员中心'),
+  browser: defineAsyncComponent(() => import('@/home/BrowserPage.vue')),
+  fuli: defineAsyncComponent(() => import('@/home/FuliPage.vue')),
+  videos: defineAsyncComponent(() => import('@/mine/VideosPage.vue')),
+  setting: defineAsyncComponent(() => import('@/mine/SettingPage.vue')),
+  feedback: defineAsyncComponent(() => import('@/mine/FeedbackPage.vue')),
+  destroy: defineAsyncComponent(() => import('@/mine/DestroyPage.vue')),
+  vips: defineAsyncComponent(() => import('@/mine/VipsPage.vue')),
   viplogs: defineAsyncComponent(() => import('@/mine/VipLogsPage.vue')),
-  shares: placeholder('邀请好友'),
-  teams: placeholder('团队成员'),
-  incomes: placeholder('收入明细'),
-  withdraws: placeholder('提现记录'),
-  dowithdraw: placeholder('提现'),
-  invoices: placeholder('发票列表'),
-  doinvoice: placeholder('开具发票'),
-  poster: placeholder('邀请好友'),
+  shares: defineAsyncComponent(() => import('@/mine/SharesPage.vue')),
+  teams: defineAsyncComponent(() => import('@/mine/TeamsPage.vue')),
+  incomes: defineAsyncComponent(() => import('@/mine/IncomesPage.vue')),
+  withdraws: defineAsyncComponent(() => import('@/mine/WithdrawsPage.vue')),
+  dowithdraw: defineAsyncComponent(() => import('@/mine/DoWithdrawPage.vue')),
+  invoices: defineAsyncComponent(() => import('@/mine/InvoicesPage.vue')),
+  doinvoice: defineAsyncComponent(() => import('@/mine/DoInvoicePage.vue')),
+  poster: defineAsyncComponent(() => import('@/mine/PosterPage.vue')),
 }
 
 export function isPageName(name: string): name is PageName {

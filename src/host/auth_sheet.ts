@@ -49,6 +49,10 @@ export function showAuthSheet(type: AuthApp): Promise<string | null> {
       })
     }
     button('取消', false, () => finish(null))
+    // A tap beside the sheet is a cancel, as with the other app's own sheet.
+    overlay.addEventListener('click', (event) => {
+      if (event.target === overlay) finish(null)
+    })
     overlay.append(panel)
     document.body.append(overlay)
   })

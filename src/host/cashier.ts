@@ -1,6 +1,9 @@
+import { trackOverlay } from '@/app/overlays'
+
 /**
  * Stands in for the payment app: the service's cashier page in a sheet. Only a message from that
- * very frame, on the service's origin, counts as an answer.
+ * very frame, on the service's origin, counts as an answer. A back press leaves the cashier, as
+ * it leaves a payment app, and not the page beneath it.
  */
 export function openCashier(cashierUrl: string): Promise<boolean> {
   return new Promise((resolve) => {
@@ -22,6 +25,7 @@ export function openCashier(cashierUrl: string): Promise<boolean> {
       finish(data.paid === true)
     }
     const finish = (paid: boolean) => {
+      untrack()
       window.removeEventListener('message', onMessage)
       overlay.remove()
       resolve(paid)
@@ -30,6 +34,7 @@ export function openCashier(cashierUrl: string): Promise<boolean> {
       if (event.target === overlay) finish(false)
     })
     window.addEventListener('message', onMessage)
+    const untrack = trackOverlay(() => finish(false))
     document.body.append(overlay)
   })
 }

@@ -9,6 +9,7 @@ import { alipayOrderId, openCashier } from './cashier'
 import { hostGet, hostSet, randomId } from './host_storage'
 import { isOpenableUrl } from './open_url'
 import { parseScriptList, type PrompterScript } from './script_list'
+import { sharePicture } from './share_picture'
 
 export interface BrowserHost {
   methods: MethodChannel
@@ -83,9 +84,7 @@ export function createBrowserHost(): BrowserHost {
     downloadVideo: conversionUnavailable,
     video2Audio: conversionUnavailable,
     readdoc: () => '',
-    share: () => {
-      throw new PlatformException('unavailable', '浏览器中无法分享到微信')
-    },
+    share: (args) => sharePicture(args.pictures),
     wepay: (args) => pay(typeof args.prepayid === 'string' ? args.prepayid : null, 'wepay'),
     alipay: (args) => pay(alipayOrderId(text(args, 'orderinfo')), 'alipay'),
   }

@@ -31,3 +31,23 @@ it('a failed page shows the failure view and no toast', async () => {
   expect(page.loadState.value).toBe(-1)
   expect(p.overlay).toEqual([])
 })
+
+it('a user who never had membership gets an empty panel and the last line; a tap then asks for nothing', async () => {
+  backend.on('api/users/viplogs', logs(0, 0))
+  const page = useVipLogsPage()
+  await page._getData()
+  await page.loadMore()
+  expect([page.loadState.value, page.records.value, page.endLine.value, backend.calls.length]).toEqual([1, [], '没有更多数据了', 1])
+})
+
+it('a second tap on the end line while a page loads does not skip a page', async () => {
+  backend.on('api/users/viplogs', logs(10, 30))
+  const page = useVipLogsPage()
+  await page._getData()
+  const answer = backend.hold('api/users/viplogs')
+  const more = page.loadMore()
+  await page.loadMore()
+  await answer(logs(10, 30))
+  await more
+  expect([backend.calls.map((c) => c.fields.page), page.records.value.length]).toEqual([[1, 2], 20])
+})

@@ -42,6 +42,17 @@ export interface Gallery {
   saveImage(bytes: Uint8Array, fileName: string): Promise<void>
 }
 
+/** The system clipboard. */
+export interface Clipboard {
+  setText(text: string): Promise<void>
+}
+
+/** Renders a region of a page to a picture. */
+export interface Capture {
+  /** The PNG bytes of `element` drawn at `scale` physical pixels per logical pixel. */
+  toPng(element: HTMLElement, scale: number): Promise<Uint8Array>
+}
+
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number
@@ -57,6 +68,8 @@ export interface Platform {
   clock: Clock
   permissions: Permissions
   gallery: Gallery
+  clipboard: Clipboard
+  capture: Capture
   /** Ends the application process (in a browser: the app stops and shows that it has ended). */
   exitApp(code: number): void
   /** Writes a debug line; silent in production builds. */

@@ -75,6 +75,8 @@ export function installTestPlatform(native: Partial<NativeHandlers> = {}): TestP
     clock: { now: () => p.nowMs },
     permissions: { isGranted: async () => true, request: async () => true },
     gallery: { saveImage: vi.fn(async () => {}) },
+    clipboard: { setText: vi.fn(async () => {}) },
+    capture: { toPng: vi.fn(async (_element: HTMLElement, scale: number) => new Uint8Array([scale])) },
     exitApp: vi.fn(),
     log: (...parts) => void p.logs.push(parts),
   }

@@ -1,4 +1,4 @@
-import axios, { AxiosError, type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios'
+import type { AxiosInstance, AxiosRequestConfig, AxiosStatic, InternalAxiosRequestConfig } from 'axios'
 import { platform } from '@/platform/platform'
 import { timeStamp } from './clock'
 import { multipartBody } from './multipart'
@@ -44,29 +44,35 @@ export class AuthInterceptor {
 
 type Params = Record<string, ParamValue>
 
+let httpClientModule: Promise<AxiosStatic> | undefined
+/** The HTTP client arrives with the first request, so the first screen does not wait for it. */
+const loadHttpClient = () => (httpClientModule ??= import('axios').then((module) => module.default))
+
 /** The only way the client talks to the backend: signed fields in, reply text out. */
 export class Requests {
-  private readonly client: AxiosInstance
-  private readonly interceptorIds: number[] = []
+  private client: Promise<AxiosInstance> | undefined
+  /** Run in order on every request; the last one decides the Authorization header. */
+  private readonly interceptors: AuthInterceptor[] = [new AuthInterceptor(0)]
 
-  constructor() {
-    this.client = axios.create({
-      responseType: 'text',
-      transformResponse: [(body: unknown) => body],
-      headers: { 'Content-Type': 'application/json' },
-    })
-    this.addInterceptor(new AuthInterceptor(0))
-  }
-
-  private addInterceptor(interceptor: AuthInterceptor): void {
-    this.interceptorIds.push(this.client.interceptors.request.use((options) => interceptor.onRequest(options)))
+  private http(): Promise<AxiosInstance> {
+    return (this.client ??= loadHttpClient().then((axios) => {
+      const client = axios.create({
+        responseType: 'text',
+        transformResponse: [(body: unknown) => body],
+        headers: { 'Content-Type': 'application/json' },
+      })
+      client.interceptors.request.use(async (options) => {
+        for (const interceptor of this.interceptors) options = await interceptor.onRequest(options)
+        return options
+      })
+      return client
+    }))
   }
 
   /** Binding mode: the last interceptor gives way to one that sends the binding token. */
   private useBindingToken(): void {
-    const last = this.interceptorIds.pop()
-    if (last !== undefined) this.client.interceptors.request.eject(last)
-    this.addInterceptor(new AuthInterceptor(1))
+    this.interceptors.pop()
+    this.interceptors.push(new AuthInterceptor(1))
   }
 
   /** The first 8 hex digits of the hash seed's MD5. */
@@ -88,8 +94,8 @@ export class Requests {
   async doPost(url: string, params: Params): Promise<string> {
     await this._getSign(params)
     const form = multipartBody(params)
-    return this.send(url, (timing) =>
-      this.client.post<string>(url, form.body, {
+    return this.send(url, (client, timing) =>
+      client.post<string>(url, form.body, {
         ...timing,
         // The form's own type replaces the JSON types set by the defaults and the interceptor.
         transformRequest: [
@@ -104,16 +110,19 @@ export class Requests {
 
   async doGet(url: string, params: Params): Promise<string> {
     await this._getSign(params)
-    return this.send(url, (timing) => this.client.get<string>(url, { ...timing, params }))
+    return this.send(url, (client, timing) => client.get<string>(url, { ...timing, params }))
   }
 
-  private async send(url: string, call: (timing: Pick<AxiosRequestConfig, 'signal' | 'onUploadProgress'>) => Promise<{ data: string }>): Promise<string> {
+  private async send(
+    url: string,
+    call: (client: AxiosInstance, timing: Pick<AxiosRequestConfig, 'signal' | 'onUploadProgress'>) => Promise<{ data: string }>,
+  ): Promise<string> {
     const deadline = replyDeadline(requestTimeouts.receiveMs)
     try {
-      const reply = await call({ signal: deadline.signal, onUploadProgress: deadline.onUploadProgress })
+      const reply = await call(await this.http(), { signal: deadline.signal, onUploadProgress: deadline.onUploadProgress })
       return typeof reply.data === 'string' ? reply.data : String(reply.data ?? '')
     } catch (error) {
-      const status = error instanceof AxiosError ? error.response?.status : undefined
+      const status = (error as { response?: { status?: number } } | null)?.response?.status
       platform().log('request failed', new URL(url, 'http://x').pathname, status ?? (error as Error).message)
       return failureText(status ?? 1)
     } finally {

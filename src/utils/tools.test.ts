@@ -20,6 +20,8 @@ beforeAll(async () => {
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`
+  // The HTTP client loads with the first request; a background check must not outlive its test.
+  await import('axios')
 })
 afterAll(() => server.close())
 
@@ -36,7 +38,7 @@ beforeEach(() => {
 /** Start-up, then long enough for the background check to finish. */
 async function startUp(): Promise<void> {
   await Tools.initApp()
-  for (let i = 0; i < 20 && (hits === 0 || events.length === 0); i++) await flushTurns()
+  for (let i = 0; i < 400 && (hits === 0 || events.length === 0); i++) await flushTurns()
 }
 
 describe('start-up', () => {
@@ -60,7 +62,7 @@ describe('start-up', () => {
     reply = '{"code":0,"data":{"nickname":"小林","vip":0}}'
     await Tools.initApp()
     expect([processState.isLogin, processState.token]).toEqual([true, 'good'])
-    for (let i = 0; i < 20 && p.store.get('user_data') === undefined; i++) await flushTurns()
+    for (let i = 0; i < 400 && p.store.get('user_data') === undefined; i++) await flushTurns()
     expect(JSON.parse(p.store.get('user_data') ?? '')).toEqual({ nickname: '小林', vip: 0 })
     expect(events).toEqual([])
   })

@@ -1,4 +1,6 @@
 /** The front camera behind the floating prompter, and recording the reader with it. */
+import { downloadBlob } from '@/platform/download'
+import { pad2 } from '@/utils/pad'
 
 export type CameraFailure = 'denied' | 'missing' | 'unsupported'
 
@@ -66,19 +68,12 @@ export class Recording {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 export function recordingFileName(blob: Blob, at = new Date()): string {
-  const time = `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}-${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`
+  const time = `${at.getFullYear()}${pad2(at.getMonth() + 1)}${pad2(at.getDate())}-${pad2(at.getHours())}${pad2(at.getMinutes())}${pad2(at.getSeconds())}`
   return `汐澜-录制-${time}.${blob.type.includes('mp4') ? 'mp4' : 'webm'}`
 }
 
 /** Saves the video as a download. */
 export function saveRecording(blob: Blob): void {
-  const url = URL.createObjectURL(blob)
-  const link = document.createElement('a')
-  link.href = url
-  link.download = recordingFileName(blob)
-  link.click()
-  setTimeout(() => URL.revokeObjectURL(url), 10_000)
+  downloadBlob(blob, recordingFileName(blob))
 }

@@ -32,7 +32,9 @@ function listenerBalance(target: EventTarget): () => string[] {
 describe('opening and closing the prompter', () => {
   it('replaces an open prompter, and closing leaves no element, listener or wake lock and gives focus back', async () => {
     const release = vi.fn(async () => undefined)
-    Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: { request: vi.fn(async () => ({ release })) } })
+    // A sentinel is an event target: the browser tells it when it drops the lock.
+    const sentinel = () => Object.assign(new EventTarget(), { type: 'screen', release })
+    Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: { request: vi.fn(async () => sentinel()) } })
     const opener = document.body.appendChild(document.createElement('button'))
     opener.focus()
     const windowLeft = listenerBalance(window)

@@ -1,9 +1,7 @@
 /**
- * From reading units (字) to the vertical offset of the laid-out text, and back.
- *
- * A line of N units moves by its own height while those N units are read, so the speed in 字/秒 holds
- * whatever the font size. Lines that carry too few units (a paragraph's last few characters, a blank line)
- * are joined to the segment before them, so the text never leaps past a short line.
+ * From reading units (字) of the text to the vertical offset of its laid-out lines, and back: where in the
+ * text the reader is, whatever the layout, so a change of font size, spacing or width keeps the place.
+ * Lines that carry too few units (a line of white space) are joined to the segment before them.
  */
 
 /** Units counted for reading: a Latin word or number counts once, white space not at all, other characters once each. */

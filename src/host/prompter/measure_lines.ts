@@ -1,4 +1,5 @@
-import { unitPrefix, type LineBox } from './layout_map'
+import { unitPrefix } from './layout_map'
+import type { TextLine } from './reading_pace'
 
 /** The text, split into paragraphs, with the units each one starts at. */
 export interface Paragraph {
@@ -30,7 +31,7 @@ export function measureLines(
   paragraphs: readonly Paragraph[],
   lineHeight: number,
   flippedY: boolean,
-): LineBox[] {
+): TextLine[] {
   const box = track.getBoundingClientRect()
   const range = document.createRange()
   const topOf = (node: Text, i: number) => {
@@ -39,7 +40,7 @@ export function measureLines(
     const rect = range.getBoundingClientRect()
     return flippedY ? box.bottom - rect.bottom : rect.top - box.top
   }
-  const lines: LineBox[] = []
+  const lines: TextLine[] = []
   const gap = lineHeight / 2
   let guess = 16
   paragraphs.forEach((paragraph, index) => {
@@ -49,7 +50,7 @@ export function measureLines(
     let start = 0
     let top = topOf(node, 0)
     for (;;) {
-      lines.push({ units: paragraph.units + paragraph.prefix[start], top })
+      lines.push({ units: paragraph.units + paragraph.prefix[start], top, paragraph: index })
       // The next line most often starts where the previous line's length says: two measurements, one of
       // which is the next line's top. Otherwise gallop forward and bisect.
       let low = start

@@ -1,5 +1,6 @@
 /**
- * The prompter's clock: where the reader is, in reading units (字), as a function of time.
+ * The prompter's clock: where the reader is, in reading units (字), as a function of time. The units are
+ * those of the scroll distance (see the reading pace), so a constant speed is a constant on-screen speed.
  * Pure and allocation-light, so the frame loop can ask it every frame and tests can drive it with any times.
  *
  * The position is anchored at the last change (play, pause, speed, seek) and moves linearly from there,
@@ -78,6 +79,14 @@ export function setSpeed(clock: ScrollClock, speed: number, now: number): Scroll
 export function seek(clock: ScrollClock, units: number, now: number): ScrollClock {
   const settled = settle(clock, now)
   return { ...settled, anchorUnits: clamp(units, 0, settled.totalUnits), playing: clock.playing && units < settled.totalUnits }
+}
+
+/** The same place after a change of layout: `units` of a new `totalUnits`, from `now` on; playing goes on. */
+export function relayout(clock: ScrollClock, totalUnits: number, units: number, now: number): ScrollClock {
+  const settled = settle(clock, now)
+  const total = Math.max(0, totalUnits)
+  const at = clamp(units, 0, total)
+  return { ...settled, totalUnits: total, anchorUnits: at, playing: settled.playing && at < total }
 }
 
 /** The speed that reads the whole text in `seconds`. */

@@ -1,13 +1,6 @@
-import { buildLayoutMap, offsetForUnits, unitsForOffset, type LayoutMap, type LineBox } from './layout_map'
-import { createClock, isAtEnd, pause, play, seek, setSpeed, timesAt, unitsAt, type ClockTimes, type ScrollClock } from './scroll_clock'
-
-/** A measurement hook: when a page installs a function here, it is called with every painted frame. */
-type Probe = (time: number, offset: number, playing: boolean) => void
-declare global {
-  interface Window {
-    __prompterProbe?: Probe
-  }
-}
+import { buildLayoutMap, offsetForUnits, unitsForOffset, type LayoutMap } from './layout_map'
+import { offsetAt, readingPace, unitsAt as paceUnitsAt, type ReadingPace, type TextLine } from './reading_pace'
+import { createClock, isAtEnd, pause, play, relayout, seek, setSpeed, timesAt, unitsAt, type ClockTimes, type ScrollClock } from './scroll_clock'
 
 export interface EngineStatus extends ClockTimes {
   playing: boolean
@@ -21,12 +14,15 @@ const STATUS_EVERY_MS = 250
 
 /**
  * Drives the text track: every frame it asks the clock where the reader is at the frame's time and
- * writes one transform. Commands wait for the next frame and take effect at its time, so a change of
- * speed or a pause never makes the painted position jump. Nothing here reads layout.
+ * writes one transform. The clock runs on the reading pace of the laid-out text, so the text moves at one
+ * on-screen speed. Commands wait for the next frame and take effect at its time, so a change of speed or
+ * a pause never makes the painted position jump. Nothing here reads layout.
  */
 export class ScrollEngine {
   private clock: ScrollClock
-  private map: LayoutMap = buildLayoutMap([], 0, 0, 1)
+  /** Where in the text each offset is, to keep the reader's place when the layout changes. */
+  private place: LayoutMap
+  private pace: ReadingPace
   private guide = 0
   private pending: Command[] = []
   private frame = 0
@@ -35,24 +31,42 @@ export class ScrollEngine {
 
   constructor(
     private readonly track: HTMLElement,
-    totalUnits: number,
+    private readonly textUnits: number,
     speed: number,
     private readonly onStatus: (status: EngineStatus) => void,
   ) {
-    this.clock = createClock(totalUnits, speed, performance.now())
+    this.clock = createClock(textUnits, speed, performance.now())
+    this.place = buildLayoutMap([], textUnits, 0, 1)
+    this.pace = { pxPerUnit: 1, pitch: 1, top: 0, totalUnits: textUnits }
   }
 
-  /** New line boxes after a layout change; the reader keeps their place in the text. */
-  setLayout(lines: readonly LineBox[], bottom: number, lineHeight: number, guide: number): void {
-    const typicalUnits = lines.length > 1 ? (lines[lines.length - 1].units - lines[0].units) / (lines.length - 1) : 1
-    this.map = buildLayoutMap(lines, this.clock.totalUnits, Math.max(bottom, lineHeight), Math.max(1, typicalUnits / 2))
-    this.guide = guide
-    this.lastOffset = Number.NaN
-    this.schedule()
+  /**
+   * New line boxes after a layout change: the pace is worked out again, and the reader keeps their place
+   * in the text. `unitsPerLine` is what a line holds by its width, for a text where no paragraph wraps.
+   */
+  setLayout(lines: readonly TextLine[], bottom: number, lineHeight: number, guide: number, unitsPerLine: number): void {
+    this.command((clock, now) => {
+      const read = unitsForOffset(this.place, offsetAt(this.pace, unitsAt(clock, now)))
+      const end = Math.max(bottom, lineHeight)
+      this.place = buildLayoutMap(lines, this.textUnits, end, 1)
+      this.pace = readingPace(lines, end, lineHeight, unitsPerLine)
+      this.guide = guide
+      this.lastOffset = Number.NaN
+      return relayout(clock, this.pace.totalUnits, paceUnitsAt(this.pace, offsetForUnits(this.place, read)), now)
+    })
   }
 
   get playing(): boolean {
     return this.clock.playing
+  }
+
+  get atEnd(): boolean {
+    return isAtEnd(this.clock, performance.now())
+  }
+
+  /** The whole scroll distance, in units: what a target duration divides. */
+  get totalUnits(): number {
+    return this.clock.totalUnits
   }
 
   play(): void {
@@ -92,13 +106,12 @@ export class ScrollEngine {
 
   /** The units reached from `fromUnits` when the text moves up by `px` (down when negative). */
   unitsAfterMove(fromUnits: number, px: number): number {
-    return unitsForOffset(this.map, offsetForUnits(this.map, fromUnits) + px)
+    return fromUnits + px / this.pace.pxPerUnit
   }
 
-  /** The units of about `lines` lines, for page steps. */
+  /** The units of `lines` lines, for page steps. */
   unitsPerLines(lines: number): number {
-    const { units } = this.map
-    return units.length > 1 ? (this.clock.totalUnits / Math.max(1, units.length - 1)) * lines : lines
+    return (lines * this.pace.pitch) / this.pace.pxPerUnit
   }
 
   status(now = performance.now()): EngineStatus {
@@ -124,14 +137,12 @@ export class ScrollEngine {
     this.frame = 0
     const changed = this.pending.length > 0
     for (const command of this.pending.splice(0)) this.clock = command(this.clock, now)
-    const offset = this.guide - offsetForUnits(this.map, unitsAt(this.clock, now))
+    const offset = this.guide - offsetAt(this.pace, unitsAt(this.clock, now))
     if (offset !== this.lastOffset) {
       this.track.style.transform = `translate3d(0,${offset}px,0)`
       this.lastOffset = offset
     }
-    const ended = isAtEnd(this.clock, now)
-    if (this.clock.playing && ended) this.clock = pause(this.clock, now)
-    window.__prompterProbe?.(now, offset, this.clock.playing)
+    if (this.clock.playing && isAtEnd(this.clock, now)) this.clock = pause(this.clock, now)
     if (changed || !this.clock.playing || now - this.lastStatus >= STATUS_EVERY_MS) {
       this.lastStatus = now
       this.onStatus(this.status(now))

@@ -1,4 +1,5 @@
 /** What the user sets in the prompter, remembered in the browser's storage across reloads. */
+import { persistedValues } from '@/platform/persisted_values'
 import { MIN_SPEED, MAX_SPEED } from './scroll_clock'
 
 export type PrompterMode = 'float' | 'board'
@@ -15,11 +16,21 @@ export interface PrompterSettings {
   textOpacity: number
   backgroundColor: string
   backgroundOpacity: number
+  /** The board's mirroring: the board is what stands under a teleprompter's glass. */
   mirrorX: boolean
   mirrorY: boolean
+  /** The floating window's own, since it is read straight off the screen over a camera app. */
+  floatMirrorX: boolean
+  floatMirrorY: boolean
   guide: boolean
   countdown: boolean
 }
+
+/** Which settings mirror the text in each mode. */
+export const MIRROR_KEYS = {
+  board: { x: 'mirrorX', y: 'mirrorY' },
+  float: { x: 'floatMirrorX', y: 'floatMirrorY' },
+} as const satisfies Record<PrompterMode, { x: keyof PrompterSettings; y: keyof PrompterSettings }>
 
 /** The floating window's place and size, in CSS px. */
 export interface WindowRect {
@@ -51,6 +62,8 @@ export function defaultSettings(): PrompterSettings {
     backgroundOpacity: 0.82,
     mirrorX: false,
     mirrorY: false,
+    floatMirrorX: false,
+    floatMirrorY: false,
     guide: true,
     countdown: true,
   }
@@ -58,13 +71,9 @@ export function defaultSettings(): PrompterSettings {
 
 type Store = Pick<Storage, 'getItem' | 'setItem'>
 
-function browserStore(): Store | undefined {
-  try {
-    return globalThis.localStorage
-  } catch {
-    return undefined
-  }
-}
+/** The browser's storage, through the one persisted-value helper: a refused write still holds for the run. */
+const browserValues = persistedValues('', () => globalThis.localStorage)
+const browserStore = (): Store => ({ getItem: browserValues.get, setItem: browserValues.set })
 
 function readJson(store: Store | undefined, key: string): Record<string, unknown> {
   try {
@@ -107,6 +116,8 @@ export function loadSettings(store: Store | undefined = browserStore()): Prompte
     backgroundOpacity: number(saved.backgroundOpacity, base.backgroundOpacity, o.min, o.max),
     mirrorX: flag(saved.mirrorX, base.mirrorX),
     mirrorY: flag(saved.mirrorY, base.mirrorY),
+    floatMirrorX: flag(saved.floatMirrorX, base.floatMirrorX),
+    floatMirrorY: flag(saved.floatMirrorY, base.floatMirrorY),
     guide: flag(saved.guide, base.guide),
     countdown: flag(saved.countdown, base.countdown),
   }

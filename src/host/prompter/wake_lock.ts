@@ -1,24 +1,15 @@
-/** Keeps the screen on while the board is open; the browser drops the lock when the page hides, so it is taken again on return. */
-export function keepAwake(): () => void {
-  let sentinel: WakeLockSentinel | undefined
-  let released = false
-  const request = async () => {
-    if (released || document.visibilityState !== 'visible' || !navigator.wakeLock) return
-    try {
-      const lock = await navigator.wakeLock.request('screen')
-      if (released) void lock.release().catch(() => undefined)
-      else sentinel = lock
-    } catch {
-      // No lock (not allowed, low battery): the board works without it.
-    }
-  }
-  const onVisibility = () => void request()
-  document.addEventListener('visibilitychange', onVisibility)
-  void request()
-  return () => {
-    released = true
-    document.removeEventListener('visibilitychange', onVisibility)
-    void sentinel?.release().catch(() => undefined)
-    sentinel = undefined
-  }
+import { onScopeDispose } from 'vue'
+import { useWakeLock } from '@vueuse/core'
+
+/** Keeps the screen on while the board is open; the browser drops the lock when the page hides, and it is taken again on return. */
+export function useKeepAwake(): void {
+  const { isSupported, request, release } = useWakeLock()
+  let disposed = false
+  onScopeDispose(() => (disposed = true))
+  if (!isSupported.value) return
+  request('screen').then(
+    // Closed while the lock was on its way: hand it straight back.
+    () => disposed && void release().catch(() => undefined),
+    () => undefined, // No lock (not allowed, low battery): the board works without it.
+  )
 }

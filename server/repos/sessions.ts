@@ -1,0 +1,27 @@
+import { statement, type Db } from '../db.ts'
+import { digest, newToken } from '../secrets.ts'
+import { findUser, type UserRow } from './users.ts'
+
+export type SessionKind = 'user' | 'bind'
+
+/** Answers the raw token; only its digest is stored. */
+export function openSession(db: Db, userId: number, kind: SessionKind, expiresAt: number): string {
+  const token = newToken()
+  statement(db, 'INSERT INTO sessions (token_hash, user_id, kind, expires_at) VALUES (?, ?, ?, ?)').run(digest(token), userId, kind, expiresAt)
+  return token
+}
+
+export function sessionUser(db: Db, token: string, kind: SessionKind, now: number): UserRow | undefined {
+  const row = statement(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND kind = ? AND expires_at > ?').get(digest(token), kind, now) as
+    | { user_id: number }
+    | undefined
+  return row ? findUser(db, row.user_id) : undefined
+}
+
+export function closeSession(db: Db, token: string): void {
+  statement(db, 'DELETE FROM sessions WHERE token_hash = ?').run(digest(token))
+}
+
+export function closeSessionsOf(db: Db, userId: number): void {
+  statement(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
+}

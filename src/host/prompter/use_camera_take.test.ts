@@ -1,0 +1,107 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, ref, type EffectScope } from 'vue'
+import { CameraError } from './camera'
+import { useCameraTake, type CameraDevices } from './use_camera_take'
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve))
+
+function fakeDevices(open: () => Promise<MediaStream> = async () => ({}) as MediaStream) {
+  const recorders: { stop: ReturnType<typeof vi.fn> }[] = []
+  const devices: CameraDevices = {
+    open: vi.fn(open),
+    record: vi.fn(() => {
+      const recorder = { stop: vi.fn(async () => new Blob(['video'])) }
+      recorders.push(recorder)
+      return recorder
+    }),
+    save: vi.fn(),
+    close: vi.fn(),
+  }
+  return { devices, recorders }
+}
+
+let scope: EffectScope
+afterEach(() => scope.stop())
+
+async function setUp(devices: CameraDevices) {
+  const notify = vi.fn()
+  scope = effectScope()
+  const camera = scope.run(() => useCameraTake(true, ref(), notify, devices))!
+  await flush()
+  return { camera, notify }
+}
+
+/** Records a take and stops, leaving it unsaved. */
+async function recordTake(camera: Awaited<ReturnType<typeof setUp>>['camera']): Promise<void> {
+  camera.toggleRecording()
+  camera.toggleRecording()
+  await flush()
+}
+
+describe('closing with a take', () => {
+  it.each([
+    ['while recording', (camera: Awaited<ReturnType<typeof setUp>>['camera']) => camera.toggleRecording()],
+    ['with a take not yet saved', recordTake],
+  ])('%s the first close asks and the second one closes', async (_name, prepare) => {
+    const { camera } = await setUp(fakeDevices().devices)
+    await prepare(camera)
+    expect(camera.mayClose()).toBe(false)
+    expect(camera.confirmingClose.value).toBe(true)
+    expect(camera.mayClose()).toBe(true)
+  })
+
+  it('closes at once without a take, and once the take is saved', async () => {
+    const { devices } = fakeDevices()
+    const { camera } = await setUp(devices)
+    expect(camera.mayClose()).toBe(true)
+    await recordTake(camera)
+    camera.saveTake()
+    expect(devices.save).toHaveBeenCalledWith(expect.any(Blob))
+    expect(camera.mayClose()).toBe(true)
+  })
+
+  it('asks again about the next take after a new recording starts', async () => {
+    const { camera } = await setUp(fakeDevices().devices)
+    await recordTake(camera)
+    expect(camera.mayClose()).toBe(false)
+    camera.toggleRecording()
+    expect(camera.confirmingClose.value).toBe(false)
+    expect(camera.take.value).toBeUndefined()
+    expect(camera.mayClose()).toBe(false)
+  })
+
+  it('hands the camera back and stops the recorder when its scope ends', async () => {
+    const { devices, recorders } = fakeDevices()
+    const { camera } = await setUp(devices)
+    camera.toggleRecording()
+    scope.stop()
+    expect(recorders[0].stop).toHaveBeenCalled()
+    expect(devices.close).toHaveBeenCalledWith(camera.stream.value)
+  })
+})
+
+describe('the camera', () => {
+  it.each([
+    ['refused', new CameraError('denied'), '没有摄像头权限'],
+    ['missing', new Error('NotFoundError'), '没有找到可用的摄像头'],
+  ])('%s: says so, and there is nothing to record', async (_name, error, message) => {
+    const { devices } = fakeDevices(async () => Promise.reject(error))
+    const { camera, notify } = await setUp(devices)
+    expect(notify).toHaveBeenCalledWith(expect.stringContaining(message))
+    camera.toggleRecording()
+    expect(devices.record).not.toHaveBeenCalled()
+  })
+
+  it('a camera that opens after the prompter closed is handed straight back', async () => {
+    let answer: (stream: MediaStream) => void = () => undefined
+    const { devices } = fakeDevices(() => new Promise((resolve) => (answer = resolve)))
+    scope = effectScope()
+    scope.run(() => useCameraTake(true, ref(), vi.fn(), devices))
+    scope.stop()
+    const late = {} as MediaStream
+    answer(late)
+    await nextTick()
+    await flush()
+    expect(devices.close).toHaveBeenCalledWith(late)
+  })
+})

@@ -1,0 +1,45 @@
+import { ref } from 'vue'
+import { useBusy } from '@/kit/busy'
+import { readReply } from '@/kit/reply'
+import { platform } from '@/platform/platform'
+import { Loading } from '@/utils/loading'
+import { baseUrl, Requests } from '@/utils/requests'
+import { endSignIn } from './setting_session'
+
+/** How long the farewell shows before the app ends. */
+export const EXIT_DELAY_MS = 1000
+
+/** Account deletion: the terms as a web page, and the deletion on the user's agreement. */
+export function useDestroyPage() {
+  const address = `${baseUrl()}index/articles/detail?id=14`
+  /** 0 to 1; the bar hides at 1. */
+  const progress = ref(0)
+  const busy = useBusy()
+  let deleted = false
+
+  function onProgress(percent: number): void {
+    progress.value = Math.min(Math.max(percent, 0), 100) / 100
+  }
+
+  /** "同意协议并注销账号", without a further question. Once deleted, further taps do nothing. */
+  async function _doRequest(): Promise<void> {
+    if (deleted) return
+    await busy.run(async () => {
+      Loading.showLoading()
+      const text = await new Requests().doDestory()
+      Loading.dismiss()
+      const outcome = readReply(text, () => true)
+      if (!outcome.ok) {
+        if (outcome.reason === 'refused') Loading.showToast(outcome.errmsg)
+        else platform().log('account not deleted', outcome.error)
+        return
+      }
+      deleted = true
+      Loading.showToast('注销成功,即将退出')
+      await endSignIn({ forgetPreLogin: false })
+      setTimeout(() => platform().exitApp(0), EXIT_DELAY_MS)
+    })
+  }
+
+  return { address, progress, onProgress, _doRequest }
+}
