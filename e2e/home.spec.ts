@@ -44,8 +44,10 @@ async function submitDialog(page: Page, text: string, confirm: string): Promise<
 
 /** Vant's pull-to-refresh listens to touches: a finger drags the list down from its top. */
 async function pullToRefresh(page: Page): Promise<void> {
-  // A sheet that was just closed fades out for a moment over the list.
+  // A sheet that was just closed fades out for a moment over the list, and a pull starts only from
+  // the top of the list.
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+  await page.locator('.home-list').evaluate((list) => list.scrollTo({ top: 0 }))
   const box = (await page.locator('.home-list').boundingBox())!
   const x = Math.round(box.x + box.width / 2)
   const y = Math.round(box.y + 30)
