@@ -21,7 +21,7 @@ function placeholder(title: string | ((input: unknown) => string), { tab = false
 const pages: Record<PageName, Component> = {
   splash: defineAsyncComponent(() => import('@/home/SplashPage.vue')),
   root: defineAsyncComponent(() => import('@/root/RootPage.vue')),
-  home: placeholder('首页', { tab: true }),
+  home: defineAsyncComponent(() => import('@/home/HomePage.vue')),
   mine: defineAsyncComponent(() => import('@/mine/MinePage.vue')),
   login: defineAsyncComponent(() => import('@/home/LoginPage.vue')),
   bind: defineAsyncComponent(() => import('@/home/BindPage.vue')),

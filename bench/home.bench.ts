@@ -1,0 +1,128 @@
+// The home list with 10,000 scripts: the reply delivered by route interception until the cards are
+// painted, a keystroke in the search field until the narrowed list is painted, and the JS heap
+// once the list is shown. Everything is read in the page, after the frame that shows it.
+import { chromium, type Page } from '@playwright/test'
+import type { Bench } from './context'
+import { median, round } from './stats'
+
+const COUNT = 10_000
+const PHRASES = ['直播开场欢迎新朋友', '产品讲解三段式', '口播开头三秒', '年会致辞', '知识分享模板', '下播前的感谢']
+
+function listReply(): string {
+  const list = Array.from({ length: COUNT }, (_, i) => {
+    const phrase = PHRASES[i % PHRASES.length]
+    return {
+      id: i + 1,
+      title: `${phrase} 第${i + 1}条`,
+      content: `${phrase}。`.repeat(12),
+      fid: (i % 4) + 1,
+      create_time: '2026-01-01 08:00',
+      wordnum: phrase.length * 12,
+      top: i < 3 ? 1 : 0,
+    }
+  })
+  const folders = [{ id: 0, name: '全部' }, ...['直播带货', '短视频口播', '演讲', '其他'].map((name, i) => ({ id: i + 1, name }))]
+  return JSON.stringify({ code: 0, errmsg: '', data: { list, folders } })
+}
+
+declare global {
+  interface Window {
+    __homeBench: { replyAt?: number; paintedAt?: number; keys: number[] }
+  }
+}
+
+/** Resolves once the frame after the current one has been painted. */
+const AFTER_PAINT = `(done) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => done(performance.now()); c.port2.postMessage(0) })`
+
+async function openSignedIn(page: Page, baseURL: string, reply: string): Promise<void> {
+  const account = { token: 'bench-token', vip: 1, end_timestamp: Math.floor(Date.now() / 1000) + 86_400, mobile: '13600000000' }
+  await page.route('**/api/users/index', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, errmsg: '', data: account }) }))
+  await page.route('**/api/speechs/index', (route) => route.fulfill({ contentType: 'application/json', body: reply }))
+  await page.addInitScript(
+    ([record, afterPaint]) => {
+      localStorage.setItem('xilan.host.confirm', '1')
+      localStorage.setItem('xilan.pref.token', 'bench-token')
+      localStorage.setItem('xilan.pref.user_data', record)
+      const state: Window['__homeBench'] = { keys: [] }
+      window.__homeBench = state
+      const paint = eval(afterPaint) as (done: (at: number) => void) => void
+      new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) if (entry.name.includes('/api/speechs/index')) state.replyAt ??= (entry as PerformanceResourceTiming).responseEnd
+      }).observe({ type: 'resource', buffered: true })
+      // The first card of the big list on screen, then the frame that shows it.
+      new MutationObserver((_records, observer) => {
+        if (!document.querySelector('.script-card[data-id="1"]')) return
+        observer.disconnect()
+        paint((at) => (state.paintedAt = at))
+      }).observe(document, { childList: true, subtree: true })
+      // Each keystroke in the search field until the frame that shows the narrowed list.
+      document.addEventListener(
+        'keydown',
+        (event) => {
+          if (!(event.target instanceof HTMLInputElement)) return
+          const start = event.timeStamp
+          paint((at) => state.keys.push(at - start))
+        },
+        true,
+      )
+    },
+    [JSON.stringify(account), AFTER_PAINT] as const,
+  )
+  await page.goto(baseURL)
+  await page.waitForFunction(() => window.__homeBench.paintedAt !== undefined && window.__homeBench.replyAt !== undefined, undefined, { timeout: 30_000 })
+}
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)]
+}
+
+async function searchKeystrokes(page: Page): Promise<number[]> {
+  await page.getByPlaceholder('搜索台词').focus()
+  const keys = ['1', '2', '3', 'Backspace', 'Backspace', 'Backspace', '9', '9', 'Backspace', 'Backspace']
+  for (let round = 0; round < 6; round++) {
+    for (const key of keys) {
+      const before = await page.evaluate(() => window.__homeBench.keys.length)
+      await page.keyboard.press(key)
+      await page.waitForFunction((n) => window.__homeBench.keys.length > n, before)
+    }
+  }
+  return page.evaluate(() => window.__homeBench.keys)
+}
+
+const bench: Bench = async (ctx) => {
+  const browser = await chromium.launch({ executablePath: ctx.chromium, args: ['--no-first-run', '--disable-background-networking', '--disable-sync'] })
+  try {
+    // A context of its own for each start: no list cached by an earlier one.
+    const newContext = () => browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+    const reply = listReply()
+    // Each start is one figure; the median of a few keeps a busy machine from deciding it.
+    const applies: number[] = []
+    for (let run = 0; run < 5; run++) {
+      const probe = await newContext()
+      const probePage = await probe.newPage()
+      await openSignedIn(probePage, ctx.baseURL, reply)
+      const { replyAt, paintedAt } = await probePage.evaluate(() => window.__homeBench)
+      applies.push(paintedAt! - replyAt!)
+      await probe.close()
+    }
+    const context = await newContext()
+    const page = await context.newPage()
+    await openSignedIn(page, ctx.baseURL, reply)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+    const keys = await searchKeystrokes(page)
+    return {
+      home_10k_apply_ms: round(median(applies), 1),
+      home_search_p95_ms: round(p95(keys), 1),
+      home_search_median_ms: round(median(keys), 1),
+      home_10k_heap_mb: round(heap.usedSize / 1024 / 1024, 1),
+      home_search_keystrokes: keys.length,
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+export default bench

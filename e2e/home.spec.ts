@@ -1,0 +1,335 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import { expect, test, type Page } from '@playwright/test'
+import config from '../playwright.config'
+import { openApp, signedInAs, stackPage, toast } from './support/app'
+import { signedPost } from './support/service_client'
+
+// Chromium's fake camera, answered without a prompt, for "相机".
+const base = config.use?.launchOptions ?? {}
+test.use({ launchOptions: { ...base, args: [...(base.args ?? []), '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] }, permissions: ['camera', 'microphone'] })
+
+/** A phone number no other test uses: a new, empty, non-member account on its first sign-in. */
+const freshPhone = () => `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+
+const LONG = '大家好，欢迎来到直播间。'.repeat(12) + '这一句在预览之外，只有完整的台词里才有。'
+
+async function signedInWithScripts(page: Page, baseURL: string, scripts: { title: string; content?: string; fid?: number }[]) {
+  const account = await signedInAs(page, baseURL, freshPhone())
+  const token = String(account.token)
+  for (const s of scripts) await signedPost(baseURL, 'api/speechs/create', { id: 0, title: s.title, content: s.content ?? `${s.title}的内容`, fid: s.fid ?? 0 }, token)
+  return token
+}
+
+/** Starts the app again, past the splash, as a user reopening it. */
+async function reopen(page: Page): Promise<void> {
+  await page.reload()
+  await page.clock.runFor(2100)
+  await page.locator('nav.tabbar').waitFor()
+}
+
+const card = (page: Page, title: string) => page.locator('.script-card').filter({ has: page.locator('.script-card__title', { hasText: new RegExp(`^${title}$`) }) })
+const titles = (page: Page) => page.locator('.script-card__title')
+
+async function sheetAction(page: Page, title: string, action: string): Promise<void> {
+  await card(page, title).locator('.script-card__header').click()
+  await page.locator('.script-actions').getByRole('button', { name: action, exact: true }).click()
+}
+
+async function submitDialog(page: Page, text: string, confirm: string): Promise<void> {
+  const dialog = page.locator('.van-dialog')
+  await dialog.getByRole('textbox').fill(text)
+  await dialog.getByRole('button', { name: confirm }).click()
+}
+
+/** Vant's pull-to-refresh listens to touches: a finger drags the list down from its top. */
+async function pullToRefresh(page: Page): Promise<void> {
+  // A sheet that was just closed fades out for a moment over the list, and a pull starts only from
+  // the top of the list.
+  await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+  await page.locator('.home-list').evaluate((list) => list.scrollTo({ top: 0 }))
+  const box = (await page.locator('.home-list').boundingBox())!
+  const x = Math.round(box.x + box.width / 2)
+  const y = Math.round(box.y + 30)
+  await page.evaluate(
+    async ([x, y]) => {
+      const target = document.elementFromPoint(x, y)!
+      const touch = (dy: number) => new Touch({ identifier: 1, target, clientX: x, clientY: y + dy })
+      const fire = (type: string, touches: Touch[], changed: Touch[]) =>
+        target.dispatchEvent(new TouchEvent(type, { touches, changedTouches: changed, targetTouches: touches, bubbles: true, cancelable: true }))
+      fire('touchstart', [touch(0)], [touch(0)])
+      for (let i = 1; i <= 12; i++) {
+        fire('touchmove', [touch(i * 20)], [touch(i * 20)])
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+      fire('touchend', [], [touch(240)])
+    },
+    [x, y] as const,
+  )
+}
+
+const cachedList = (page: Page) => page.evaluate(() => localStorage.getItem('xilan.pref.tcq_list'))
+
+test.describe('a visitor', () => {
+  test('sees the default content without any list request, and signs in before a launch', async ({ page }) => {
+    const listRequests: string[] = []
+    page.on('request', (r) => r.url().includes('/api/speechs/') && listRequests.push(r.url()))
+    await openApp(page)
+    await expect(titles(page).first()).toHaveText('欢迎使用汐澜提词器')
+    await expect(page.getByRole('tab')).toHaveText(['全部', '直播带货', '短视频口播', '演讲'])
+    await page.getByRole('tab', { name: '演讲' }).click()
+    await expect(titles(page)).toHaveText(['三分钟自我介绍', '年会致辞'])
+
+    await card(page, '年会致辞').getByRole('button', { name: '提词板' }).click()
+    await expect(stackPage(page, 'login')).toBeVisible()
+    expect(listRequests).toEqual([])
+  })
+})
+
+test.describe('organising scripts', () => {
+  test('creates a folder, moves a script into it, deletes the folder, each kept after a reload', async ({ page, baseURL }) => {
+    await signedInWithScripts(page, baseURL!, [{ title: '开场白' }, { title: '结束语' }])
+    await openApp(page)
+    await expect(titles(page)).toHaveText(['结束语', '开场白'])
+
+    await page.getByRole('button', { name: '文件夹' }).click()
+    await expect(page.locator('.folder-menu__item')).toHaveText(['创建文件夹'])
+    await page.getByRole('button', { name: '创建文件夹' }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '立即创建' }).click()
+    await expect(toast(page, '请输入文件夹名称')).toBeVisible()
+    await submitDialog(page, '直播', '立即创建')
+    await expect(page.getByRole('tab', { name: '直播' })).toBeVisible()
+
+    await sheetAction(page, '开场白', '移动')
+    await page.locator('.folder-picker__option', { hasText: '直播' }).click()
+    await page.getByRole('tab', { name: '直播' }).click()
+    await expect(titles(page)).toHaveText(['开场白'])
+
+    await reopen(page)
+    await page.getByRole('tab', { name: '直播' }).click()
+    await expect(titles(page)).toHaveText(['开场白'])
+
+    // Deleting the folder shown brings back every script; the script stays, outside any folder.
+    await page.getByRole('button', { name: '文件夹' }).click()
+    await page.getByRole('button', { name: '删除文件夹' }).click()
+    await page.locator('.folder-picker__option', { hasText: '直播' }).click()
+    await expect(page.getByRole('tab', { name: '直播' })).toHaveCount(0)
+    await expect(page.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true')
+    await expect(titles(page)).toHaveText(['结束语', '开场白'])
+    await reopen(page)
+    await expect(page.getByRole('tab')).toHaveText(['全部'])
+    await expect(titles(page)).toHaveText(['结束语', '开场白'])
+  })
+
+  test('renames, pins and unpins, and deletes a script, each kept after a reload', async ({ page, baseURL }) => {
+    await signedInWithScripts(page, baseURL!, [{ title: '开场白' }, { title: '结束语' }])
+    await openApp(page)
+
+    await sheetAction(page, '开场白', '重命名')
+    await expect(page.locator('.van-dialog').getByRole('textbox')).toHaveValue('开场白')
+    await submitDialog(page, '新的开场白', '立即提交')
+    await expect(card(page, '新的开场白')).toBeVisible()
+
+    await card(page, '新的开场白').locator('.script-card__header').click()
+    await expect(page.locator('.script-actions .van-action-sheet__item')).toHaveText(['置顶', '重命名', '移动', '删除', '取消'])
+    await page.locator('.script-actions').getByRole('button', { name: '置顶', exact: true }).click()
+    await expect(titles(page)).toHaveText(['新的开场白', '结束语'])
+    await expect(card(page, '新的开场白').locator('.script-card__pin')).toBeVisible()
+    await reopen(page)
+    await expect(card(page, '新的开场白').locator('.script-card__pin')).toBeVisible()
+
+    await sheetAction(page, '新的开场白', '取消置顶')
+    await expect(card(page, '新的开场白').locator('.script-card__pin')).toHaveCount(0)
+    await sheetAction(page, '结束语', '删除')
+    await expect(titles(page)).toHaveText(['新的开场白'])
+    await reopen(page)
+    await expect(titles(page)).toHaveText(['新的开场白'])
+    await expect(card(page, '新的开场白').locator('.script-card__pin')).toHaveCount(0)
+
+    // Searching finds titles in every folder; no match shows the empty state.
+    await page.getByPlaceholder('搜索台词').fill('没有这条')
+    await expect(page.getByText('暂时没有台词')).toBeVisible()
+    await expect(page.getByRole('button', { name: '前去创建' })).toBeVisible()
+  })
+})
+
+test.describe('the launch gate', () => {
+  test('an account without membership gets the membership page from every launch button', async ({ page, baseURL }) => {
+    await signedInWithScripts(page, baseURL!, [{ title: '开场白', content: LONG }])
+    await openApp(page)
+    for (const button of ['视频录制', '悬浮窗', '提词板']) {
+      await card(page, '开场白').getByRole('button', { name: button }).click()
+      await expect(stackPage(page, 'vips')).toBeVisible()
+      await page.evaluate(() => history.back())
+      await expect(stackPage(page, 'vips')).toHaveCount(0)
+    }
+    await expect(page.getByTestId('prompter')).toHaveCount(0)
+  })
+
+  test('a member opens the board, the camera prompter and the floating prompter with the full script', async ({ page, baseURL }) => {
+    const account = await signedInAs(page, baseURL!, '13900000001')
+    await signedPost(baseURL!, 'api/speechs/create', { id: 0, title: '完整台词', content: LONG, fid: 0 }, String(account.token))
+    await page.addInitScript(() => localStorage.setItem('xilan.prompter.settings', JSON.stringify({ countdown: false })))
+    await openApp(page)
+    const script = card(page, '完整台词')
+    await expect(script.locator('.script-card__preview')).not.toContainText('预览之外')
+
+    await script.getByRole('button', { name: '提词板' }).click()
+    await expect(page.getByRole('dialog', { name: '提词板' })).toBeVisible()
+    await expect(page.getByTestId('prompter-track')).toContainText('这一句在预览之外，只有完整的台词里才有。')
+    // The switcher offers the user's own scripts, from the list handed over by "settc".
+    const prompter = page.getByTestId('prompter')
+    await prompter.getByRole('button', { name: '台词', exact: true }).click()
+    await expect(prompter.getByRole('button', { name: '完整台词' })).toBeVisible()
+    await expect(async () => {
+      await page.keyboard.press('Escape')
+      await expect(page.getByTestId('prompter')).toHaveCount(0, { timeout: 500 })
+    }).toPass()
+
+    await script.getByRole('button', { name: '悬浮窗' }).click()
+    await expect(page.locator('.app-sheet__label')).toHaveText(['相机', '微信', '抖音', '快手', '淘宝直播', '剪映', '美图秀秀', '轻颜相机', '无他相机'])
+    await page.getByRole('button', { name: '暂时不选择' }).click()
+    await expect(page.getByRole('dialog', { name: '悬浮提词器' })).toContainText('这一句在预览之外')
+    await expect(page.locator('.app-sheet')).toBeVisible()
+    await page.getByRole('button', { name: '相机', exact: true }).click()
+    await expect(page.locator('.app-sheet')).toBeHidden()
+    await expect(page.getByTestId('prompter-camera')).toBeAttached()
+  })
+})
+
+/**
+ * Faults change the whole service, so these tests run on a service of their own and one at a time,
+ * leaving the service of every other test alone.
+ */
+test.describe('faults of the service', () => {
+  test.describe.configure({ mode: 'serial' })
+  let service: ChildProcess | undefined
+  let faultBase = ''
+
+  test.beforeAll(async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const address = probe.address()
+        probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+      })
+    })
+    faultBase = `http://127.0.0.1:${port}/`
+    service = spawn('npx', ['tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', SMS_FIXED_CODE: '246810', DEV_ROUTES: '1' },
+      stdio: 'ignore',
+      detached: true,
+    })
+    await expect.poll(() => fetch(faultBase).then((r) => r.ok, () => false), { timeout: 30_000 }).toBe(true)
+  })
+  test.afterAll(() => {
+    if (service?.pid) process.kill(-service.pid, 'SIGTERM')
+  })
+
+  const setFaults = (faults: string) =>
+    fetch(new URL('__dev/faults', faultBase), { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ faults }) })
+
+  async function openWithList(page: Page) {
+    const token = await signedInWithScripts(page, faultBase, [{ title: '开场白' }, { title: '结束语' }])
+    await openApp(page, faultBase)
+    await expect(titles(page)).toHaveText(['结束语', '开场白'])
+    await expect.poll(() => cachedList(page)).toContain('开场白')
+    return token
+  }
+
+  test('a failed list load keeps the last good list on screen and cached, and the next pull loads again', async ({ page }) => {
+    const token = await openWithList(page)
+    await expect.poll(() => cachedList(page)).toContain('开场白')
+    const good = await cachedList(page)
+    for (const fault of ['500', 'garbage']) {
+      await setFaults(`api/speechs/index=${fault}`)
+      await pullToRefresh(page)
+      await expect(toast(page, '加载失败，请稍后再试')).toBeVisible()
+      await expect(titles(page)).toHaveText(['结束语', '开场白'])
+      expect(await cachedList(page)).toBe(good)
+      await expect(toast(page, '加载失败，请稍后再试')).toBeHidden({ timeout: 4000 })
+    }
+    await setFaults('')
+    await signedPost(faultBase, 'api/speechs/create', { id: 0, title: '新台词', content: '刚写好的', fid: 0 }, token)
+    await pullToRefresh(page)
+    await expect(titles(page)).toHaveText(['新台词', '结束语', '开场白'])
+    await expect.poll(() => cachedList(page)).toContain('新台词')
+    await reopen(page)
+    await expect(titles(page)).toHaveText(['新台词', '结束语', '开场白'])
+  })
+
+  test('while a list load waits (slow or hanging), an operation sends nothing', async ({ page }) => {
+    await openWithList(page)
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes('/api/speechs/top') && sent.push(r.url()))
+    for (const fault of ['slow:2500', 'hang']) {
+      await setFaults(`api/speechs/index=${fault}`)
+      const load = page.waitForRequest((r) => r.url().includes('/api/speechs/index'))
+      await pullToRefresh(page)
+      await load
+      await sheetAction(page, '开场白', '置顶')
+      await page.waitForTimeout(300)
+      expect(sent).toEqual([])
+      await setFaults('')
+      if (fault === 'hang') break
+      // The slow load ends normally and frees the page.
+      await expect(page.locator('.van-pull-refresh__head')).toBeEmpty({ timeout: 5000 })
+      await sheetAction(page, '开场白', '置顶')
+      await expect(card(page, '开场白').locator('.script-card__pin')).toBeVisible()
+      sent.length = 0
+      await sheetAction(page, '开场白', '取消置顶')
+      await expect(card(page, '开场白').locator('.script-card__pin')).toHaveCount(0)
+      sent.length = 0
+    }
+  })
+
+  test('a failed operation shows the message, changes nothing, and works once the fault is cleared', async ({ page }) => {
+    await openWithList(page)
+    const good = await cachedList(page)
+    const steps: [path: string, fault: string, act: () => Promise<void>][] = [
+      ['api/speechs/top', '500', () => sheetAction(page, '开场白', '置顶')],
+      ['api/speechs/remove', 'garbage', () => sheetAction(page, '开场白', '删除')],
+      ['api/speechs/rename', '502', async () => {
+        await sheetAction(page, '开场白', '重命名')
+        await submitDialog(page, '改过的标题', '立即提交')
+      }],
+      ['api/speechs/createfolder', 'garbage', async () => {
+        await page.getByRole('button', { name: '文件夹' }).click()
+        await page.getByRole('button', { name: '创建文件夹' }).click()
+        await submitDialog(page, '直播', '立即创建')
+      }],
+    ]
+    for (const [path, fault, act] of steps) {
+      await setFaults(`${path}=${fault}`)
+      await act()
+      await expect(toast(page, '加载失败，请稍后再试')).toBeVisible()
+      await expect(titles(page)).toHaveText(['结束语', '开场白'])
+      await expect(page.getByRole('tab')).toHaveText(['全部'])
+      expect(await cachedList(page)).toBe(good)
+      await setFaults('')
+      await expect(toast(page, '加载失败，请稍后再试')).toBeHidden({ timeout: 4000 })
+    }
+    // Working again: a folder to move into and delete, with faults on those two paths first.
+    await page.getByRole('button', { name: '文件夹' }).click()
+    await page.getByRole('button', { name: '创建文件夹' }).click()
+    await submitDialog(page, '直播', '立即创建')
+    await expect(page.getByRole('tab', { name: '直播' })).toBeVisible()
+    await setFaults('api/speechs/move=500,api/speechs/rmfolder=garbage')
+    await sheetAction(page, '开场白', '移动')
+    await page.locator('.folder-picker__option', { hasText: '直播' }).click()
+    await expect(toast(page, '加载失败，请稍后再试')).toBeVisible()
+    await expect(toast(page, '加载失败，请稍后再试')).toBeHidden({ timeout: 4000 })
+    await page.getByRole('button', { name: '文件夹' }).click()
+    await page.getByRole('button', { name: '删除文件夹' }).click()
+    await page.locator('.folder-picker__option', { hasText: '直播' }).click()
+    await expect(toast(page, '加载失败，请稍后再试')).toBeVisible()
+    await expect(page.getByRole('tab', { name: '直播' })).toBeVisible()
+    await setFaults('')
+    await sheetAction(page, '开场白', '移动')
+    await page.locator('.folder-picker__option', { hasText: '直播' }).click()
+    await page.getByRole('tab', { name: '直播' }).click()
+    await expect(titles(page)).toHaveText(['开场白'])
+    await sheetAction(page, '开场白', '重命名')
+    await submitDialog(page, '改过的标题', '立即提交')
+    await expect(titles(page)).toHaveText(['改过的标题'])
+  })
+})

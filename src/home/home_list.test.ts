@@ -1,0 +1,160 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
+import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { EventBus } from '@/utils/eventbus'
+import { failureText } from '@/utils/requests'
+import { useHomeList } from './home_list'
+
+let p: TestPlatform
+let backend: ScriptedBackend
+beforeEach(() => {
+  p = installTestPlatform({ settc: () => undefined })
+  backend = scriptBackend()
+})
+afterEach(() => vi.restoreAllMocks())
+
+const script = (id: number, fid: number, title: string) => ({ id, title, content: `${title}的内容`, fid, create_time: '2026-01-01 08:00', wordnum: 6, top: 0 })
+const FOLDERS = [{ id: 0, name: '全部' }, { id: 7, name: '直播' }, { id: 8, name: '口播' }]
+const SCRIPTS = [script(1, 7, '开场白'), script(2, 8, '口播开场'), script(3, 0, '结束语'), script(4, 7, '福利开场')]
+const listReply = (list = SCRIPTS, folders = FOLDERS) => JSON.stringify({ code: 0, errmsg: '', data: { list, folders } })
+const ids = (home: ReturnType<typeof useHomeList>) => home.shownScripts.value.map((s) => s.id)
+const settcCalls = () => p.nativeCalls.filter((c) => c.method === 'settc').map((c) => c.args.content)
+
+function signedIn(): void {
+  p.store.set('token', 'T0KEN')
+}
+
+describe('loading the list', () => {
+  it('shows the cached list at once, then the fresh reply, which it keeps and hands to the prompter', async () => {
+    signedIn()
+    const cached = listReply([script(9, 0, '旧台词')])
+    p.store.set('tcq_list', cached)
+    const release = backend.hold('api/speechs/index')
+    const home = useHomeList()
+    home.start()
+    await flushTurns()
+    expect(ids(home)).toEqual([9])
+    expect(p.store.get('folder_id')).toBe('0')
+    const fresh = listReply()
+    await release(fresh)
+    await flushTurns()
+    expect(ids(home)).toEqual([1, 2, 3, 4])
+    expect(home.folders.value.map((f) => f.name)).toEqual(['全部', '直播', '口播'])
+    expect(backend.calls).toEqual([{ path: 'api/speechs/index', fields: { fid: 0 } }])
+    expect(p.store.get('tcq_list')).toBe(fresh)
+    expect(settcCalls()).toEqual([fresh])
+  })
+
+  it.each([
+    ['code 101 is silent', '{"code":101,"errmsg":"稍后"}', []],
+    ['another code shows its errmsg', '{"code":401,"errmsg":"请先登录"}', ['toast:请先登录']],
+    ['a server error', failureText(500), ['toast:加载失败，请稍后再试']],
+    ['a garbage body', '<html>502 Bad Gateway</html>', ['toast:加载失败，请稍后再试']],
+    ['a time-out text', failureText(1), ['toast:加载失败，请稍后再试']],
+    ['code 0 without folders', '{"code":0,"data":{"list":[]}}', ['toast:加载失败，请稍后再试']],
+  ])('%s, and keeps the last good list on screen, in tcq_list and on the native side', async (_name, reply, overlay) => {
+    signedIn()
+    backend.on('api/speechs/index', listReply())
+    const home = useHomeList()
+    await home._getData()
+    await flushTurns()
+    const good = p.store.get('tcq_list')
+    p.overlay.length = 0
+    backend.on('api/speechs/index', reply)
+    expect(await home._getData()).toBe(false)
+    await flushTurns()
+    expect(p.overlay).toEqual(overlay)
+    expect(ids(home)).toEqual([1, 2, 3, 4])
+    expect(home.folders.value).toHaveLength(3)
+    expect(p.store.get('tcq_list')).toBe(good)
+    expect(settcCalls()).toEqual([good])
+    // Works again once the backend answers.
+    backend.on('api/speechs/index', listReply([script(5, 0, '新台词')]))
+    expect(await home._getData()).toBe(true)
+    expect(ids(home)).toEqual([5])
+    await flushTurns()
+    expect(settcCalls()).toHaveLength(2)
+  })
+
+  it('a visitor sees the default content: no request, tcq_list and the native side untouched', async () => {
+    p.store.set('tcq_list', listReply([script(9, 0, '上一位用户的')]))
+    const home = useHomeList({ loadDefault: async () => listReply([script(100, 1, '欢迎使用')], [{ id: 0, name: '全部' }, { id: 1, name: '演讲' }]) })
+    expect(await home._getData()).toBe(true)
+    expect(ids(home)).toEqual([100])
+    expect(backend.calls).toEqual([])
+    expect(p.store.get('tcq_list')).toContain('上一位用户的')
+    expect(settcCalls()).toEqual([])
+  })
+
+  it('an unreadable cached list is ignored without a word', async () => {
+    p.store.set('tcq_list', 'not json')
+    const home = useHomeList()
+    await home._initData()
+    expect([ids(home), p.overlay]).toEqual([[], []])
+  })
+
+  it('a reload while another request of the page waits sends nothing and answers false', async () => {
+    signedIn()
+    const release = backend.hold('api/speechs/index')
+    const home = useHomeList()
+    const first = home._getData()
+    await flushTurns()
+    expect(await home._getData()).toBe(false)
+    expect(backend.calls).toHaveLength(1)
+    await release(listReply())
+    expect(await first).toBe(true)
+  })
+
+  it('reloads on login, logout and update_list, and ignores other events', async () => {
+    signedIn()
+    backend.on('api/speechs/index', listReply())
+    const home = useHomeList()
+    home.start()
+    await flushTurns()
+    for (const type of ['login', 'logout', 'update_list', 'update_user_pay']) EventBus.fire({ type })
+    await flushTurns()
+    expect(backend.calls).toHaveLength(4)
+  })
+})
+
+describe('folders and search', () => {
+  async function loaded() {
+    signedIn()
+    backend.on('api/speechs/index', listReply())
+    const home = useHomeList()
+    await home._getData()
+    return home
+  }
+
+  it('a folder tab narrows the list in reply order and is remembered for the editor; folder 0 shows all', async () => {
+    const home = await loaded()
+    home.tapFolder(7)
+    await flushTurns()
+    expect([ids(home), home.currentFolderId.value, p.store.get('folder_id')]).toEqual([[1, 4], 7, '7'])
+    home.tapFolder(0)
+    expect(ids(home)).toEqual([1, 2, 3, 4])
+  })
+
+  it('search matches titles across every folder, case-sensitively, and leaves the tab as it is', async () => {
+    const home = await loaded()
+    home.tapFolder(8)
+    home.search('开场')
+    expect([ids(home), home.currentFolderId.value]).toEqual([[1, 2, 4], 8])
+    home.search('的内容')
+    expect(ids(home)).toEqual([])
+    home.search('')
+    expect(ids(home)).toEqual([1, 2, 3, 4])
+  })
+
+  it('a reload with search text shows the current folder, and a tab tap ignores the search', async () => {
+    const home = await loaded()
+    home.tapFolder(7)
+    home.search('口播')
+    expect(ids(home)).toEqual([2])
+    await home._getData()
+    expect([ids(home), home.searchText.value]).toEqual([[1, 4], '口播'])
+    home.search('结束')
+    home.tapFolder(8)
+    expect(ids(home)).toEqual([2])
+  })
+})
