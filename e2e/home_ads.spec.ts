@@ -7,7 +7,7 @@ const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getI
 const adDialog = (page: Page) => page.locator('.ad-dialog')
 const isPath = (path: string) => (r: { url(): string }) => new URL(r.url()).pathname === `/${path}`
 
-/** A reply awaited after `openHome`, which may skip the test while the reply is still awaited. */
+/** A reply awaited after `openHome`. */
 function replyTo(page: Page, path: string): Promise<Response> {
   const reply = page.waitForResponse(isPath(path))
   reply.catch(() => {})
@@ -20,12 +20,10 @@ interface Promotion {
   url: string
 }
 
-/** Opens the app and, where the home page starts its ads, goes on; before that the test has nothing to drive. */
+/** Opens the app on the home page, which starts the ads and the install report. */
 async function openHome(page: Page): Promise<void> {
   await openApp(page)
   await page.locator('[data-tab="home"] > *').first().waitFor({ state: 'attached' })
-  const placeholder = await page.locator('[data-tab="home"]').getByText('此页面即将开放').count()
-  test.skip(placeholder > 0, 'the home page starts the ads and the install report once it is built')
 }
 
 async function promotionOf(reply: Promise<Response>): Promise<{ ad: Promotion; banner: Promotion }> {
@@ -75,7 +73,7 @@ test.describe('install report', () => {
 
 test.describe('home promotion', () => {
   test('a signed-in start shows the service’s pop-up ad; "立即抢购" closes it and follows its link', async ({ page, baseURL }) => {
-    await signedInAs(page, baseURL!, newPhone())
+    await signedInAs(page, baseURL!, newPhone(), { popUpAd: true })
     const reply = replyTo(page, 'api/index/home')
     await openHome(page)
     const { ad } = await promotionOf(reply)
@@ -89,7 +87,7 @@ test.describe('home promotion', () => {
   })
 
   test('the close image and a tap beside the ad close it without following the link', async ({ page, baseURL }) => {
-    await signedInAs(page, baseURL!, newPhone())
+    await signedInAs(page, baseURL!, newPhone(), { popUpAd: true })
     await openHome(page)
     await adDialog(page).getByRole('button', { name: '关闭' }).click()
     await expect(adDialog(page)).toBeHidden()
@@ -102,7 +100,7 @@ test.describe('home promotion', () => {
   })
 
   test('the banner shows the service’s picture above the function row and follows its link', async ({ page, baseURL }) => {
-    await signedInAs(page, baseURL!, newPhone())
+    await signedInAs(page, baseURL!, newPhone(), { popUpAd: true })
     const reply = replyTo(page, 'api/index/home')
     await openHome(page)
     const { banner } = await promotionOf(reply)
@@ -126,7 +124,7 @@ test.describe('home promotion', () => {
 
   for (const kind of ['500', 'garbage', 'hang'] as const) {
     test(`a promotion answered ${kind} shows nothing and no message; the next start shows it again`, async ({ page, baseURL }) => {
-      await signedInAs(page, baseURL!, newPhone())
+      await signedInAs(page, baseURL!, newPhone(), { popUpAd: true })
       await page.route('**/api/index/home*', async (route) => {
         if (kind === 'hang') return
         await route.fulfill(kind === '500' ? { status: 500, body: '{"code":500}' } : { contentType: 'text/html', body: '<html></html>' })

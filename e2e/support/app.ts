@@ -8,10 +8,12 @@ export async function acceptedBefore(page: Page): Promise<void> {
 
 /**
  * Signs `phone` in through the service (made when new) and stores the account the way the client
- * stores a sign-in, before the app starts. Answers the account record with its token.
+ * stores a sign-in, before the app starts. Answers the account record with its token. The service's
+ * pop-up ad greets every signed-in start; only tests of the ad ask for it (`popUpAd`).
  */
-export async function signedInAs(page: Page, baseURL: string, phone: string): Promise<Record<string, unknown>> {
+export async function signedInAs(page: Page, baseURL: string, phone: string, { popUpAd = false } = {}): Promise<Record<string, unknown>> {
   const account = await devSession(baseURL, phone)
+  if (!popUpAd) await withoutPopUpAd(page)
   await page.addInitScript(
     ([token, record]) => {
       // Only before the first start: a test that signs out must find the app signed out after a reload.
@@ -23,6 +25,20 @@ export async function signedInAs(page: Page, baseURL: string, phone: string): Pr
     [String(account.token), JSON.stringify(account)] as const,
   )
   return account
+}
+
+/** Answers the home promotions without the pop-up ad (the banner stays). */
+async function withoutPopUpAd(page: Page): Promise<void> {
+  await page.route('**/api/index/home*', async (route) => {
+    try {
+      const response = await route.fetch()
+      const reply = (await response.json()) as { data?: { ad?: unknown } }
+      if (reply.data) reply.data.ad = { id: 0, picture: '', url: '' }
+      await route.fulfill({ response, json: reply })
+    } catch {
+      // The page reloaded or closed while its promotions were on the way: nothing waits for them.
+    }
+  })
 }
 
 /** Opens the app past the splash of a user who accepted before (with the page's clock installed). */

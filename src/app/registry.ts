@@ -1,21 +1,5 @@
-import { defineAsyncComponent, h, type Component, type FunctionalComponent } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import type { PageName } from '@/page_map'
-
-const placeholderView = () => import('./PlaceholderPage.vue')
-
-/**
- * A page not built yet: its title bar over a calm notice, so every tap leads somewhere. The two tabs
- * have no back arrow.
- */
-function placeholder(title: string | ((input: unknown) => string), { tab = false } = {}): Component {
-  return defineAsyncComponent(async () => {
-    const { default: PlaceholderPage } = await placeholderView()
-    const page: FunctionalComponent<{ input?: unknown }> = (props) =>
-      h(PlaceholderPage, { title: typeof title === 'string' ? title : title(props.input), tab })
-    page.props = ['input']
-    return page
-  })
-}
 
 /** Every page by name, each loaded when first opened; `PageMap` gives their inputs and results. */
 const pages: Record<PageName, Component> = {
