@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test'
+import { TEST_SMS_CODE } from './e2e/support/service_client'
 
 const port = Number(process.env.E2E_PORT ?? 4391)
 
@@ -28,6 +29,6 @@ export default defineConfig({
     timeout: 60_000,
     // Every test signs in from this one address: the per-client SMS limits would refuse the suite.
     // The code has the 4 digits the client takes.
-    env: { PORT: String(port), DB_PATH: ':memory:', SMS_FIXED_CODE: '2468', HOST: '127.0.0.1', DEV_ROUTES: '1', SMS_PER_CLIENT_HOUR: '100000', SMS_PER_CLIENT_DAY: '100000' },
+    env: { PORT: String(port), DB_PATH: ':memory:', SMS_FIXED_CODE: TEST_SMS_CODE, HOST: '127.0.0.1', DEV_ROUTES: '1', SMS_PER_CLIENT_HOUR: '100000', SMS_PER_CLIENT_DAY: '100000' },
   },
 })

@@ -215,7 +215,7 @@ test.describe('faults of the service', () => {
     })
     faultBase = `http://127.0.0.1:${port}/`
     service = spawn('npx', ['tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', SMS_FIXED_CODE: '246810', DEV_ROUTES: '1' },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEV_ROUTES: '1' },
       stdio: 'ignore',
       detached: true,
     })

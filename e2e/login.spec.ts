@@ -1,10 +1,9 @@
 import { expect, test, type Page, type Request, type Route } from '@playwright/test'
 import { openApp, pressBack, stackPage, tabItem, toast } from './support/app'
 import { openPage } from './support/open_page'
-import { signedPost } from './support/service_client'
+import { signedPost, TEST_SMS_CODE } from './support/service_client'
 
 /** The service's fixed code in browser tests (playwright.config.ts). */
-const SMS_CODE = '2468'
 
 /** A phone number of its own per test: the service sends one code per number a minute. */
 function freshPhone(): string {
@@ -73,8 +72,8 @@ test.describe('sign-in by SMS code', () => {
     await expect(code).toHaveAttribute('autocomplete', 'one-time-code')
     await expect(code).toHaveAttribute('inputmode', 'numeric')
     await expect(code).toBeFocused()
-    await code.pressSequentially(SMS_CODE)
-    await expect(form.locator('.sms-form__box')).toHaveText(SMS_CODE.split(''))
+    await code.pressSequentially(TEST_SMS_CODE)
+    await expect(form.locator('.sms-form__box')).toHaveText(TEST_SMS_CODE.split(''))
     await form.getByRole('button', { name: '登录', exact: true }).click()
 
     await expect(login(page)).toHaveCount(0)
@@ -172,7 +171,7 @@ test.describe('sign-in through another app', () => {
     const phonebind = requestsTo(page, 'api/users/phonebind')
     const phone = freshPhone()
     await requestCode(bind(page), phone)
-    await bind(page).getByLabel('短信验证码').fill(SMS_CODE)
+    await bind(page).getByLabel('短信验证码').fill(TEST_SMS_CODE)
     await bind(page).getByRole('button', { name: '绑定', exact: true }).click()
 
     await expect(bind(page)).toHaveCount(0)
@@ -295,7 +294,7 @@ test.describe('faults', () => {
     const form = login(page)
     const phone = freshPhone()
     await requestCode(form, phone)
-    await form.getByLabel('短信验证码').fill(SMS_CODE)
+    await form.getByLabel('短信验证码').fill(TEST_SMS_CODE)
     await faultsThenRetry(page, 'api/login/phoneLogin', tapButton(form, '登录'))
     const retry = page.waitForRequest('**/api/login/phoneLogin')
     await form.getByRole('button', { name: '登录', exact: true }).click()
@@ -327,7 +326,7 @@ test.describe('faults', () => {
     const form = bind(page)
     const phone = freshPhone()
     await requestCode(form, phone)
-    await form.getByLabel('短信验证码').fill(SMS_CODE)
+    await form.getByLabel('短信验证码').fill(TEST_SMS_CODE)
     await faultsThenRetry(page, 'api/users/phonebind', tapButton(form, '绑定'))
     await form.getByRole('button', { name: '绑定', exact: true }).click()
     await expect(bind(page)).toHaveCount(0)

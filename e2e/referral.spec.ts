@@ -4,7 +4,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import { acceptedBefore, openApp, pressBack, signedInAs, stackPage, tabbar, toast } from './support/app'
 import { openPage } from './support/open_page'
-import { signedPost, signInAccount } from './support/service_client'
+import { signedPost, signInAccount, TEST_SMS_CODE } from './support/service_client'
 
 /** A phone number no other test uses, so every test has an account of its own. */
 const freshPhone = () => `17${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`
@@ -326,25 +326,22 @@ test.describe('invite poster', () => {
     await expect(poster.getByRole('img', { name: '邀请二维码' })).toHaveCount(0)
   })
 
-  test.fixme(
-    'the whole loop: the poster\'s address opens the invite page, the friend signs up and joins the team',
-    { annotation: { type: 'fixme', description: "the local service's invite page shows the inviter's code but has no sign-up that records the invitation" } },
-    async ({ page, baseURL, context }) => {
-      const record = await signedInAs(page, baseURL!, freshPhone())
-      const friend = freshPhone()
-      const invite = await context.newPage()
-      await invite.goto(`/html/invites/index.html?code=${String(record.code)}`)
-      await expect(invite.locator('#code')).toHaveText(String(record.code))
-      await invite.locator('input[name="phone"]').fill(friend)
-      await invite.getByRole('button', { name: '获取验证码' }).click()
-      await invite.locator('input[name="sms"]').fill('246810')
-      await invite.getByRole('button', { name: '注册并领取会员' }).click()
-      await expect(invite.getByText('已接受邀请')).toBeVisible()
-      await openApp(page)
-      await openPage(page, 'teams')
-      await expect(stackPage(page, 'teams').locator('.teams-top__number')).toHaveText(['1', '1', '0'])
-    },
-  )
+  test("the whole loop: the poster's address opens the invite page, the friend signs up and joins the team", async ({ page, baseURL, context }) => {
+    const record = await signedInAs(page, baseURL!, freshPhone())
+    const friend = freshPhone()
+    const invite = await context.newPage()
+    await invite.goto(`/html/invites/index.html?code=${String(record.code)}`)
+    await expect(invite.locator('#code')).toHaveText(String(record.code))
+    await invite.getByPlaceholder('请输入手机号').fill(friend)
+    await invite.getByRole('button', { name: '获取验证码' }).click()
+    await invite.getByPlaceholder('请输入短信验证码').fill(TEST_SMS_CODE)
+    await invite.getByRole('checkbox').check()
+    await invite.getByRole('button', { name: '注册并接受邀请' }).click()
+    await expect(invite.getByRole('heading', { name: '✓ 已接受邀请' })).toBeVisible()
+    await openApp(page)
+    await openPage(page, 'teams')
+    await expect(stackPage(page, 'teams').locator('.teams-top__number')).toHaveText(['1', '1', '0'])
+  })
 })
 
 type Fault = '500' | 'garbage' | 'hang'

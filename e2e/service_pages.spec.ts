@@ -1,9 +1,5 @@
 import { expect, test } from '@playwright/test'
-import config from '../playwright.config'
-import { devSession, signedPostAs } from './support/service_client'
-
-/** The fixed SMS code the browser tests' service sends. */
-const smsCode = (config.webServer as { env: Record<string, string> }).env.SMS_FIXED_CODE
+import { devSession, signedPostAs, TEST_SMS_CODE } from './support/service_client'
 
 const demoPhone = '13800138000'
 const demoCode = 'XL8888'
@@ -29,7 +25,7 @@ test.describe('invite page', () => {
     await page.getByPlaceholder('请输入手机号').fill(phone)
     await page.getByRole('button', { name: '获取验证码' }).click()
     await expect(page.getByRole('button', { name: /秒后重发/ })).toBeDisabled()
-    await page.getByPlaceholder('请输入短信验证码').fill(smsCode)
+    await page.getByPlaceholder('请输入短信验证码').fill(TEST_SMS_CODE)
     const submit = page.getByRole('button', { name: '注册并接受邀请' })
     await submit.click()
     await expect(page.getByRole('status')).toHaveText('请先阅读并同意用户协议和隐私政策')

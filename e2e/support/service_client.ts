@@ -2,6 +2,9 @@ import { assembleSecret, encryptApp, signParams, type ParamMap } from '../../src
 
 process.loadEnvFile(new URL('../../.env', import.meta.url))
 
+/** The fixed SMS code of the browser tests' service: four digits, as the sign-in form takes them. */
+export const TEST_SMS_CODE = '2468'
+
 /** The secret the browser host and the service share in development. */
 const secret = assembleSecret({
   nativeKey: (process.env.VITE_HOST_KEY_ANSWER ?? '') + (process.env.VITE_NATIVE_KEY_SUFFIX ?? ''),
@@ -20,7 +23,7 @@ export async function signedPost(baseURL: string, path: string, fields: ParamMap
 }
 
 /** Signs a phone in with the service's fixed test code and answers the account record (with its token). */
-export async function signInAccount(baseURL: string, phone: string, code = '2468'): Promise<Record<string, unknown>> {
+export async function signInAccount(baseURL: string, phone: string, code = TEST_SMS_CODE): Promise<Record<string, unknown>> {
   const time = '2026-01-01 08:00:00'
   await signedPost(baseURL, 'api/login/verify', { phone, type: 'all', time, login_sign: encryptApp(phone + time + secret) })
   const reply = await signedPost(baseURL, 'api/login/phoneLogin', { phone, code, time, login_sign: encryptApp(phone + code + time + secret), oaid: 'e2e' })
@@ -36,7 +39,7 @@ export async function devSession(baseURL: string, phone: string): Promise<Record
 }
 
 /** Signs a phone in with the service's fixed test code and answers its token. */
-export async function signIn(baseURL: string, phone: string, code = '2468'): Promise<string> {
+export async function signIn(baseURL: string, phone: string, code = TEST_SMS_CODE): Promise<string> {
   return String((await signInAccount(baseURL, phone, code)).token)
 }
 
