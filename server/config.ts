@@ -56,6 +56,12 @@ function integer(value: string | undefined, fallback: number): number {
   return value !== undefined && value !== '' && Number.isInteger(n) && n > 0 ? n : fallback
 }
 
+/** The client's code row takes four digits: a longer test code could never be typed, so it is refused at start. */
+function fixedSmsCode(code: string): string {
+  if (code !== '' && !/^\d{4}$/.test(code)) throw new Error(`SMS_FIXED_CODE must be four digits, not "${code}"`)
+  return code
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
   return {
@@ -67,7 +73,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       appKey: env.VITE_APP_KEY ?? '',
       hashSeed: env.VITE_HASH_SEED ?? '',
     }),
-    smsFixedCode: env.SMS_FIXED_CODE ?? '',
+    // A code that never changes signs anyone in as anyone: tests only, never in production.
+    smsFixedCode: production ? '' : fixedSmsCode(env.SMS_FIXED_CODE ?? ''),
     smsPerClientHour: integer(env.SMS_PER_CLIENT_HOUR, 30),
     smsPerClientDay: integer(env.SMS_PER_CLIENT_DAY, 100),
     smsDevPrint: !production && flag(env.SMS_DEV_PRINT),

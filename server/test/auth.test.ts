@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startService, loginSign, loginTime, smsCode, type TestService } from './harness.ts'
 import { demoPhone } from '../seed.ts'
+import { readSettings } from '../config.ts'
 
 let s: TestService
 beforeEach(async () => {
@@ -187,4 +188,18 @@ describe('app authorisation and binding', () => {
       expect((await auth(code)).body.code).toBe(1)
     },
   )
+})
+
+describe('the fixed test code', () => {
+  it.each([
+    [{ SMS_FIXED_CODE: '2468' }, '2468'],
+    [{ SMS_FIXED_CODE: '2468', NODE_ENV: 'production' }, ''],
+    [{}, ''],
+  ])('with %o is %j', (env, code) => {
+    expect(readSettings(env).smsFixedCode).toBe(code)
+  })
+
+  it('refuses a code the sign-in form could not take', () => {
+    expect(() => readSettings({ SMS_FIXED_CODE: '246810' })).toThrow(/four digits/)
+  })
 })
