@@ -1,3 +1,4 @@
+import { isMember } from '../accounts.ts'
 import { requireUser, type ApiRoute } from '../api.ts'
 import type { Service } from '../service.ts'
 import { ok, refuse, Codes, EnvelopeText } from '../envelope.ts'
@@ -60,9 +61,11 @@ export function indexRoutes(service: Service): ApiRoute[] {
       path: 'api/index/home',
       auth: 'user',
       handle(call) {
-        requireUser(call)
+        const user = requireUser(call)
+        // The pop-up sells membership: a member is not greeted with it on every start.
+        const showAd = service.settings.homeAd && !isMember(user, service.now())
         const slot = (name: 'ad' | 'banner') => {
-          const row = name === 'ad' && !service.settings.homeAd ? undefined : findPromotion(db, name)
+          const row = name === 'ad' && !showAd ? undefined : findPromotion(db, name)
           // A site-relative link becomes absolute: the app opens every link but vip, invite and kefu outside itself.
           return row ? { id: row.id, picture: absolute(call.origin, row.picture), url: absolute(call.origin, row.url) } : { id: 0, picture: '', url: '' }
         }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './harness.ts'
+import { demoPhone } from '../seed.ts'
 
 let s: TestService
 afterEach(() => s.app.close())
@@ -7,7 +8,7 @@ afterEach(() => s.app.close())
 describe('home promotions', () => {
   it('serves the seeded pop-up ad and banner with pictures it serves itself', async () => {
     s = await startService()
-    const home = (await s.get('api/index/home', {}, await s.signIn())).body.data
+    const home = (await s.get('api/index/home', {}, await s.signIn('13911115555'))).body.data
     expect(home).toEqual({
       ad: { id: 1, picture: expect.stringMatching(/^http:\/\/[^/]+\/static\/images\/ad_vip\.svg$/), url: 'vip' },
       banner: { id: 1, picture: expect.stringMatching(/^http:\/\/[^/]+\/static\/images\/banner_vip\.svg$/), url: 'vip' },
@@ -19,9 +20,12 @@ describe('home promotions', () => {
     }
   })
 
-  it('leaves the ad out with HOME_AD=0 and keeps the banner', async () => {
-    s = await startService({ homeAd: false })
-    const home = (await s.get('api/index/home', {}, await s.signIn())).body.data
+  it.each([
+    ['with HOME_AD=0', { homeAd: false }, '13911115555'],
+    ['for a member, whom it would sell membership to', {}, demoPhone],
+  ])('leaves the ad out %s and keeps the banner', async (_name, settings, phone) => {
+    s = await startService(settings)
+    const home = (await s.get('api/index/home', {}, await s.signIn(phone))).body.data
     expect(home.ad.id).toBe(0)
     expect(home.banner.id).toBe(1)
   })
