@@ -4,6 +4,19 @@ import { dirname } from 'node:path'
 
 export type Db = Database.Database
 
+/** One trigger per table and change that moves the owner's list version. */
+const listVersionTriggers = ['speechs', 'folders']
+  .flatMap((table) =>
+    (['INSERT', 'UPDATE', 'DELETE'] as const).map((change) => {
+      const row = change === 'DELETE' ? 'OLD' : 'NEW'
+      return `CREATE TRIGGER IF NOT EXISTS ${table}_${change.toLowerCase()}_version AFTER ${change} ON ${table} BEGIN
+  INSERT INTO list_versions (user_id, version) VALUES (${row}.user_id, 1)
+    ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
+END;`
+    }),
+  )
+  .join('\n')
+
 const schema = `
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
@@ -67,30 +80,7 @@ CREATE TABLE IF NOT EXISTS list_versions (
   user_id INTEGER PRIMARY KEY,
   version INTEGER NOT NULL
 );
-CREATE TRIGGER IF NOT EXISTS speechs_insert_version AFTER INSERT ON speechs BEGIN
-  INSERT INTO list_versions (user_id, version) VALUES (NEW.user_id, 1)
-    ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS speechs_update_version AFTER UPDATE ON speechs BEGIN
-  INSERT INTO list_versions (user_id, version) VALUES (NEW.user_id, 1)
-    ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS speechs_delete_version AFTER DELETE ON speechs BEGIN
-  INSERT INTO list_versions (user_id, version) VALUES (OLD.user_id, 1)
-    ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS folders_insert_version AFTER INSERT ON folders BEGIN
-  INSERT INTO list_versions (user_id, version) VALUES (NEW.user_id, 1)
-    ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS folders_update_version AFTER UPDATE ON folders BEGIN
-  INSERT INTO list_versions (user_id, version) VALUES (NEW.user_id, 1)
-    ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS folders_delete_version AFTER DELETE ON folders BEGIN
-  INSERT INTO list_versions (user_id, version) VALUES (OLD.user_id, 1)
-    ON CONFLICT(user_id) DO UPDATE SET version = version + 1;
-END;
+${listVersionTriggers}
 CREATE TABLE IF NOT EXISTS goods (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
