@@ -1,28 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
-import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { describe, expect, it, vi } from 'vitest'
+import { pageTestBed } from '@/testing/page_test_bed'
 import { failureText } from '@/utils/requests'
 import { useDoInvoicePage } from './doinvoice'
 
-let p: TestPlatform
-let backend: ScriptedBackend
-beforeEach(() => {
-  p = installTestPlatform()
-  backend = scriptBackend()
-})
-afterEach(() => vi.restoreAllMocks())
+const bed = pageTestBed()
 
 const required = (page: ReturnType<typeof useDoInvoicePage>) => {
   page.edit('name', '汐澜工作室')
   page.edit('tax', '91310000MA1TEST00X')
   page.edit('email', 'fp@example.com')
 }
-const toasts = () => p.overlay.filter((o) => o.startsWith('toast:'))
+const toasts = () => bed.platform.overlay.filter((o) => o.startsWith('toast:'))
 
 describe('useDoInvoicePage', () => {
   it('opens with the amount left to invoice and the stored details, the two at once', async () => {
-    const release = backend.hold('api/users/invoiceLeft')
-    p.store.set('invoice_form', JSON.stringify({ name: '汐澜工作室', email: 'fp@example.com', other: 'x' }))
+    const release = bed.backend.hold('api/users/invoiceLeft')
+    bed.platform.store.set('invoice_form', JSON.stringify({ name: '汐澜工作室', email: 'fp@example.com', other: 'x' }))
     const page = useDoInvoicePage()
     page.open()
     expect(page.amount.value).toBe('0.00')
@@ -30,14 +23,14 @@ describe('useDoInvoicePage', () => {
     expect(page.form.value).toEqual({ name: '汐澜工作室', email: 'fp@example.com' })
     await release('{"code":0,"data":"48.00","errmsg":""}')
     expect(page.amount.value).toBe('48.00')
-    expect(p.overlay).toEqual(['loading:加载中', 'dismiss'])
+    expect(bed.platform.overlay).toEqual(['loading:加载中', 'dismiss'])
   })
 
   it.each([
     ['refused', '{"code":401,"errmsg":"请先登录"}', ['toast:请先登录']],
     ['unreadable', failureText(500), []],
   ])('a %s amount leaves 0.00', async (_name, text, shown) => {
-    backend.on('api/users/invoiceLeft', text)
+    bed.backend.on('api/users/invoiceLeft', text)
     const page = useDoInvoicePage()
     await page._getInvoiceLeft()
     expect(page.amount.value).toBe('0.00')
@@ -45,11 +38,11 @@ describe('useDoInvoicePage', () => {
   })
 
   it('only the required three given: the others are sent as empty texts, and the page closes with true', async () => {
-    backend.on('api/users/doInvoice', '{"code":0,"data":null,"errmsg":"ok"}')
+    bed.backend.on('api/users/doInvoice', '{"code":0,"data":null,"errmsg":"ok"}')
     const page = useDoInvoicePage()
     required(page)
     await page._doSubmit()
-    expect(backend.calls[0].fields).toEqual({
+    expect(bed.backend.calls[0].fields).toEqual({
       name: '汐澜工作室',
       tax: '91310000MA1TEST00X',
       address: '',
@@ -59,7 +52,7 @@ describe('useDoInvoicePage', () => {
       email: 'fp@example.com',
     })
     expect(toasts()).toEqual(['toast:提交成功'])
-    expect(p.navigator.pop).toHaveBeenCalledExactlyOnceWith(true)
+    expect(bed.platform.navigator.pop).toHaveBeenCalledExactlyOnceWith(true)
   })
 
   it.each([
@@ -71,46 +64,46 @@ describe('useDoInvoicePage', () => {
     for (const key of given) page.edit(key, 'x')
     await page._doSubmit()
     expect(toasts()).toEqual(['toast:请输入发票抬头、税号、电子邮箱'])
-    expect([backend.calls, p.store.has('invoice_form')]).toEqual([[], false])
+    expect([bed.backend.calls, bed.platform.store.has('invoice_form')]).toEqual([[], false])
   })
 
   it('a required field emptied again counts as given and is sent empty', async () => {
-    backend.on('api/users/doInvoice', '{"code":400,"errmsg":"请输入正确的发票税号"}')
+    bed.backend.on('api/users/doInvoice', '{"code":400,"errmsg":"请输入正确的发票税号"}')
     const page = useDoInvoicePage()
     required(page)
     page.edit('tax', '')
     await page._doSubmit()
-    expect(backend.calls[0].fields.tax).toBe('')
+    expect(bed.backend.calls[0].fields.tax).toBe('')
     expect(toasts()).toEqual(['toast:请输入正确的发票税号'])
   })
 
   it('after a refusal the next opening shows the refused details again', async () => {
-    backend.on('api/users/doInvoice', '{"code":1,"errmsg":"暂无可开票金额"}')
+    bed.backend.on('api/users/doInvoice', '{"code":1,"errmsg":"暂无可开票金额"}')
     const page = useDoInvoicePage()
     required(page)
     page.edit('bank_name', '招商银行')
     await page._doSubmit()
-    expect(p.navigator.pop).not.toHaveBeenCalled()
+    expect(bed.platform.navigator.pop).not.toHaveBeenCalled()
     const reopened = useDoInvoicePage()
     await reopened._checkCache()
     expect(reopened.texts).toMatchObject({ name: '汐澜工作室', bank_name: '招商银行', address: '' })
   })
 
   it('a tap while the amount loads or the application waits is ignored', async () => {
-    const releaseLeft = backend.hold('api/users/invoiceLeft')
+    const releaseLeft = bed.backend.hold('api/users/invoiceLeft')
     const page = useDoInvoicePage()
     required(page)
     const left = page._getInvoiceLeft()
     await page._doSubmit()
-    expect(backend.paths()).toEqual(['api/users/invoiceLeft'])
+    expect(bed.backend.paths()).toEqual(['api/users/invoiceLeft'])
     await releaseLeft('{"code":0,"data":"48.00"}')
     await left
-    const releaseApply = backend.hold('api/users/doInvoice')
+    const releaseApply = bed.backend.hold('api/users/doInvoice')
     const applying = page._doSubmit()
     await page._doSubmit()
     await releaseApply(failureText(1))
     await applying
-    expect(backend.paths()).toEqual(['api/users/invoiceLeft', 'api/users/doInvoice'])
+    expect(bed.backend.paths()).toEqual(['api/users/invoiceLeft', 'api/users/doInvoice'])
     expect(toasts()).toEqual([])
   })
 })

@@ -1,23 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
-import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { describe, expect, it } from 'vitest'
+import { pageTestBed } from '@/testing/page_test_bed'
 import { failureText } from '@/utils/requests'
 import { useDoWithdrawPage } from './dowithdraw'
 
-let p: TestPlatform
-let backend: ScriptedBackend
-beforeEach(() => {
-  p = installTestPlatform()
-  backend = scriptBackend()
-})
-afterEach(() => vi.restoreAllMocks())
+const bed = pageTestBed()
 
 const fill = (page: ReturnType<typeof useDoWithdrawPage>) => {
   page.edit('realname', '林小汐')
   page.edit('alipay', 'lin@example.com')
   page.edit('mobile', '13800138000')
 }
-const toasts = () => p.overlay.filter((o) => o.startsWith('toast:'))
+const toasts = () => bed.platform.overlay.filter((o) => o.startsWith('toast:'))
 
 describe('useDoWithdrawPage', () => {
   it('without a stored copy the fields are empty and "确认提现" only asks for the details', async () => {
@@ -26,60 +19,60 @@ describe('useDoWithdrawPage', () => {
     expect(page.texts).toEqual({ realname: '', alipay: '', mobile: '' })
     await page._doSubmit()
     expect(toasts()).toEqual(['toast:请输入内容'])
-    expect(backend.calls).toEqual([])
-    expect(p.store.has('withdraw_form')).toBe(false)
+    expect(bed.backend.calls).toEqual([])
+    expect(bed.platform.store.has('withdraw_form')).toBe(false)
   })
 
   it('sends the chosen amount as an integer and the mobile as phone, then closes with true', async () => {
-    backend.on('api/users/dowithDraw', '{"code":0,"data":null,"errmsg":"提现申请已提交"}')
+    bed.backend.on('api/users/dowithDraw', '{"code":0,"data":null,"errmsg":"提现申请已提交"}')
     const page = useDoWithdrawPage()
     fill(page)
     page.amount.value = 300
     await page._doSubmit()
-    expect(backend.calls[0].fields).toEqual({ amount: 300, realname: '林小汐', alipay: 'lin@example.com', phone: '13800138000' })
-    expect(p.overlay).toEqual(['loading:加载中', 'dismiss', 'toast:提现提交成功'])
-    expect(p.navigator.pop).toHaveBeenCalledExactlyOnceWith(true)
+    expect(bed.backend.calls[0].fields).toEqual({ amount: 300, realname: '林小汐', alipay: 'lin@example.com', phone: '13800138000' })
+    expect(bed.platform.overlay).toEqual(['loading:加载中', 'dismiss', 'toast:提现提交成功'])
+    expect(bed.platform.navigator.pop).toHaveBeenCalledExactlyOnceWith(true)
   })
 
   it('a field typed into and emptied again counts as given and is sent empty', async () => {
-    backend.on('api/users/dowithDraw', '{"code":1,"errmsg":"请输入正确的手机号"}')
+    bed.backend.on('api/users/dowithDraw', '{"code":1,"errmsg":"请输入正确的手机号"}')
     const page = useDoWithdrawPage()
     fill(page)
     page.edit('mobile', '')
     await page._doSubmit()
-    expect(backend.calls[0].fields.phone).toBe('')
+    expect(bed.backend.calls[0].fields.phone).toBe('')
   })
 
   it.each([
     ['refused', '{"code":1,"errmsg":"每天只能提现1次，请明天再来"}', ['toast:每天只能提现1次，请明天再来']],
     ['unreadable', failureText(500), []],
   ])('a %s request keeps the page open and the details stored for the next opening', async (_name, text, shown) => {
-    backend.on('api/users/dowithDraw', text)
+    bed.backend.on('api/users/dowithDraw', text)
     const page = useDoWithdrawPage()
     fill(page)
     await page._doSubmit()
     expect(toasts()).toEqual(shown)
-    expect(p.navigator.pop).not.toHaveBeenCalled()
+    expect(bed.platform.navigator.pop).not.toHaveBeenCalled()
 
     const reopened = useDoWithdrawPage()
     await reopened._checkCache()
     expect([reopened.texts.realname, reopened.texts.alipay, reopened.texts.mobile, reopened.amount.value]).toEqual(['林小汐', 'lin@example.com', '13800138000', 10])
     await reopened._doSubmit()
-    expect(backend.calls).toHaveLength(2)
+    expect(bed.backend.calls).toHaveLength(2)
   })
 
   it('stores the details before the request leaves, and a tap while it waits sends nothing more', async () => {
-    const release = backend.hold('api/users/dowithDraw')
+    const release = bed.backend.hold('api/users/dowithDraw')
     const page = useDoWithdrawPage()
     fill(page)
     const sending = page._doSubmit()
-    expect(JSON.parse(p.store.get('withdraw_form') ?? '{}')).toEqual({ realname: '林小汐', alipay: 'lin@example.com', mobile: '13800138000' })
+    expect(JSON.parse(bed.platform.store.get('withdraw_form') ?? '{}')).toEqual({ realname: '林小汐', alipay: 'lin@example.com', mobile: '13800138000' })
     await page._doSubmit()
     await release(failureText(1))
     await sending
-    expect(backend.calls).toHaveLength(1)
+    expect(bed.backend.calls).toHaveLength(1)
     await page._doSubmit()
-    expect(backend.calls).toHaveLength(2)
+    expect(bed.backend.calls).toHaveLength(2)
   })
 
   it.each([
@@ -87,7 +80,7 @@ describe('useDoWithdrawPage', () => {
     ['a damaged copy opens an empty form', '{"realname":', { realname: '', alipay: '', mobile: '' }],
     ['a copy that is not an object opens an empty form', '["林小汐"]', { realname: '', alipay: '', mobile: '' }],
   ])('%s', async (_name, stored, texts) => {
-    p.store.set('withdraw_form', stored)
+    bed.platform.store.set('withdraw_form', stored)
     const page = useDoWithdrawPage()
     await page._checkCache()
     expect(page.texts).toEqual(texts)

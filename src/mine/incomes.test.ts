@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
-import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { expect, it } from 'vitest'
+import { pageTestBed } from '@/testing/page_test_bed'
 import { useIncomesPage } from './incomes'
 
-let p: TestPlatform
-let backend: ScriptedBackend
-beforeEach(() => {
-  p = installTestPlatform()
-  backend = scriptBackend()
-})
-afterEach(() => vi.restoreAllMocks())
+const bed = pageTestBed()
 
 /** 25 rewards on the backend, 10 a page. */
 const pageOf25 = (fields: Record<string, unknown>) => {
@@ -24,7 +17,7 @@ const pageOf25 = (fields: Record<string, unknown>) => {
 }
 
 it('pages through 25 rewards, 10 at a time, and then ends; amounts stay as sent; only type 2 is direct', async () => {
-  backend.on('api/users/wallets', pageOf25)
+  bed.backend.on('api/users/wallets', pageOf25)
   const page = useIncomesPage()
   await page._getData()
   expect(page.endLine.value).toBe('点击加载更多数据')
@@ -37,27 +30,27 @@ it('pages through 25 rewards, 10 at a time, and then ends; amounts stay as sent;
   await page.loadMore()
   expect([page.records.value.length, page.endLine.value]).toEqual([25, '没有更多数据了'])
   await page.loadMore()
-  expect(backend.calls.map((c) => c.fields.page)).toEqual([1, 2, 3])
+  expect(bed.backend.calls.map((c) => c.fields.page)).toEqual([1, 2, 3])
 })
 
 it('a second tap while a page loads does not skip a page', async () => {
-  backend.on('api/users/wallets', pageOf25)
+  bed.backend.on('api/users/wallets', pageOf25)
   const page = useIncomesPage()
   await page._getData()
-  const release = backend.hold('api/users/wallets')
+  const release = bed.backend.hold('api/users/wallets')
   const more = page.loadMore()
   await page.loadMore()
   await release(pageOf25({ page: 2 }))
   await more
-  expect(backend.calls.map((c) => c.fields.page)).toEqual([1, 2])
+  expect(bed.backend.calls.map((c) => c.fields.page)).toEqual([1, 2])
 })
 
 it('a later page that fails turns everything into the failure view, without a toast', async () => {
-  backend.on('api/users/wallets', pageOf25)
+  bed.backend.on('api/users/wallets', pageOf25)
   const page = useIncomesPage()
   await page._getData()
-  backend.on('api/users/wallets', '<html>502 Bad Gateway</html>')
+  bed.backend.on('api/users/wallets', '<html>502 Bad Gateway</html>')
   await page.loadMore()
   expect([page.loadState.value, page.page.value]).toEqual([-1, 2])
-  expect(p.overlay).toEqual([])
+  expect(bed.platform.overlay).toEqual([])
 })

@@ -1,25 +1,18 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
-import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
-import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { expect, it } from 'vitest'
+import { pageTestBed } from '@/testing/page_test_bed'
 import { failureText } from '@/utils/requests'
 import { useWithdrawsPage } from './withdraws'
 
-let p: TestPlatform
-let backend: ScriptedBackend
-beforeEach(() => {
-  p = installTestPlatform()
-  backend = scriptBackend()
-})
-afterEach(() => vi.restoreAllMocks())
+const bed = pageTestBed()
 
 it('shows each request with its state as worded by the backend; an empty history ends at once', async () => {
   const record = { amount: '10.00', create_time: '2026-12-17 08:57', status_txt: '审核中', alipay: 'lin@example.com' }
-  backend.on('api/users/withdraws', JSON.stringify({ code: 0, data: { list: [record], total: 1 } }))
+  bed.backend.on('api/users/withdraws', JSON.stringify({ code: 0, data: { list: [record], total: 1 } }))
   const page = useWithdrawsPage()
   await page._getData()
   expect([page.loadState.value, page.records.value, page.endLine.value]).toEqual([1, [record], '没有更多数据了'])
 
-  backend.on('api/users/withdraws', JSON.stringify({ code: 0, data: { list: [], total: 0 } }))
+  bed.backend.on('api/users/withdraws', JSON.stringify({ code: 0, data: { list: [], total: 0 } }))
   const empty = useWithdrawsPage()
   await empty._getData()
   expect([empty.loadState.value, empty.records.value, empty.endLine.value]).toEqual([1, [], '没有更多数据了'])
@@ -29,9 +22,9 @@ it.each([
   ['refused', '{"code":401,"errmsg":"请先登录"}'],
   ['unreadable', failureText(1)],
 ])('a %s first page shows the failure view and no toast', async (_name, text) => {
-  backend.on('api/users/withdraws', text)
+  bed.backend.on('api/users/withdraws', text)
   const page = useWithdrawsPage()
   await page._getData()
   expect(page.loadState.value).toBe(-1)
-  expect(p.overlay).toEqual([])
+  expect(bed.platform.overlay).toEqual([])
 })
