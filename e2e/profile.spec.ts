@@ -257,6 +257,8 @@ test.describe('feedback', () => {
     await feedback.getByRole('button', { name: '提交' }).click()
     expect((await sent).postData()).toContain(text)
     expect(await (await stored).json()).toMatchObject({ code: 0, errmsg: '感谢反馈，我们会尽快处理' })
+    const kept = (await (await fetch(new URL('__dev/feedback', baseURL))).json()) as { feedback: { content: string; contact: string }[] }
+    expect(kept.feedback).toContainEqual(expect.objectContaining({ content: text, contact: 'user@example.com' }))
     await expect(stackPage(page, 'feedback')).toHaveCount(0)
     await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   })
