@@ -10,7 +10,6 @@ import { MENU, useMinePage, type MenuAction } from './mine'
 
 let p: TestPlatform
 let backend: ScriptedBackend
-const clipboard = { writeText: vi.fn(async () => {}) }
 
 const account = (fields: Record<string, unknown> = {}) => ({
   token: 'T-secret',
@@ -28,7 +27,6 @@ beforeEach(() => {
   p = installTestPlatform({ version: () => '2.5.1', getOaid: () => 'OAID-1', onelogin_advanceLogin: () => ({ result: 'ok' }) })
   backend = scriptBackend()
   openDialogs.splice(0)
-  clipboard.writeText.mockClear()
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -39,7 +37,7 @@ function signedIn(fields: Record<string, unknown> = {}) {
 }
 
 async function started() {
-  const page = useMinePage({ clipboard })
+  const page = useMinePage()
   page.start()
   await flushTurns()
   return page
@@ -52,7 +50,7 @@ describe('page start', () => {
   it('signed in with a stored account: shows it at once, then refreshes it and stores the fresh record', async () => {
     signedIn({ nickname: '旧名字' })
     const release = backend.hold('api/users/index')
-    const page = useMinePage({ clipboard })
+    const page = useMinePage()
     page.start()
     await flushTurns()
     expect([page.signedIn.value, page.userInfo.value?.getAsString('nickname')]).toEqual([true, '旧名字'])
@@ -166,14 +164,14 @@ describe('menu', () => {
     { action: 'setting', visitor: 'setting' },
     { action: 'invite', visitor: 'login' },
   ] as const)('"$action" leads signed out to $visitor', ({ action, visitor }) => {
-    const page = useMinePage({ clipboard })
+    const page = useMinePage()
     page.tapMenu(entry(action))
     expect(p.navigator.push).toHaveBeenCalledExactlyOnceWith(visitor)
   })
 
   it('signed in, each entry opens its own page; "联系客服" opens the customer-service dialog either way', async () => {
     User.isLogin = true
-    const page = useMinePage({ clipboard })
+    const page = useMinePage()
     for (const action of ['videos', 'shares', 'feedback', 'setting'] as const) page.tapMenu(entry(action))
     expect(vi.mocked(p.navigator.push).mock.calls).toEqual([['videos'], ['shares'], ['feedback'], ['setting']])
     User.isLogin = false
@@ -186,7 +184,7 @@ describe('menu', () => {
     signedIn({ code: 'XL2024' })
     const page = await started()
     await page.copyCode()
-    expect(clipboard.writeText).toHaveBeenCalledWith('XL2024')
+    expect(p.clipboard.setText).toHaveBeenCalledWith('XL2024')
     expect(p.overlay).toEqual(['toast:已复制'])
   })
 })

@@ -40,16 +40,6 @@ export interface VipLink {
 
 type OpenedPage = 'login' | 'vips' | 'viplogs' | 'shares' | 'videos' | 'feedback' | 'setting'
 
-export interface Clipboard {
-  writeText(text: string): Promise<void>
-}
-
-export interface MinePageDeps {
-  clipboard?: Clipboard
-}
-
-const browserClipboard: Clipboard = { writeText: (text) => navigator.clipboard.writeText(text) }
-
 /** A member of the account record as a whole number; one the backend left out or garbled counts as 0. */
 function intOf(info: ContentValue, key: string): number {
   try {
@@ -60,7 +50,7 @@ function intOf(info: ContentValue, key: string): number {
 }
 
 /** The profile tab: who is signed in, the membership, the account's menu and the version line. */
-export function useMinePage({ clipboard = browserClipboard }: MinePageDeps = {}) {
+export function useMinePage() {
   const userInfo = shallowRef<ContentValue | null>(null)
   const signedIn = ref(false)
   const version = ref('1.0.0')
@@ -150,7 +140,7 @@ export function useMinePage({ clipboard = browserClipboard }: MinePageDeps = {})
   async function copyCode(): Promise<void> {
     const code = userInfo.value?.getAsString('code') ?? ''
     try {
-      await clipboard.writeText(code)
+      await platform().clipboard.setText(code)
     } catch (error) {
       return void platform().log('copy failed', error)
     }

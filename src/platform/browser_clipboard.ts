@@ -20,4 +20,12 @@ export const browserClipboard: Clipboard = {
     field.remove()
     if (!copied) throw new Error('the browser refused to copy')
   },
+  async getText() {
+    try {
+      return (await navigator.clipboard?.readText()) ?? ''
+    } catch {
+      // Refused or unsupported: nothing is filled in from it.
+      return ''
+    }
+  },
 }

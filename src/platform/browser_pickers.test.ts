@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { File as NodeFile } from 'node:buffer'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { browserClipboard } from './browser_clipboard'
 import { browserPickers } from './browser_pickers'
 
 /** The file input the next pick puts up, with its click (which opens a chooser in a browser) caught. */
@@ -50,6 +51,6 @@ describe('the browser pickers', () => {
   it('read an unknown path as a failure, and a refused clipboard as ""', async () => {
     await expect(browserPickers.readFile('local://nothing/a.txt')).rejects.toThrow()
     Object.defineProperty(navigator, 'clipboard', { value: { readText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }, configurable: true })
-    await expect(browserPickers.readClipboardText()).resolves.toBe('')
+    await expect(browserClipboard.getText()).resolves.toBe('')
   })
 })

@@ -32,12 +32,4 @@ export const browserPickers: Pickers = {
     if (!blob) throw new Error('no such local file')
     return new Uint8Array(await blob.arrayBuffer())
   },
-  async readClipboardText() {
-    try {
-      return (await navigator.clipboard?.readText()) ?? ''
-    } catch {
-      // Refused or unsupported: the field is simply not filled.
-      return ''
-    }
-  },
 }

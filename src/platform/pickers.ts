@@ -7,7 +7,7 @@ export interface PickedFile {
 
 export type ImageSource = 'gallery' | 'camera'
 
-/** The device's pickers, its local files and its clipboard. A cancelled pick answers null. */
+/** The device's pickers and its local files. A cancelled pick answers null. */
 export interface Pickers {
   /** One image at full size and quality; the camera prefers the rear one. */
   pickImage(source: ImageSource): Promise<PickedFile | null>
@@ -16,6 +16,4 @@ export interface Pickers {
   pickFile(extensions: readonly string[]): Promise<PickedFile | null>
   /** The whole file at a local path. */
   readFile(path: string): Promise<Uint8Array>
-  /** The clipboard's plain text; "" when it holds none or may not be read. */
-  readClipboardText(): Promise<string>
 }

@@ -46,6 +46,8 @@ export interface Gallery {
 /** The system clipboard. */
 export interface Clipboard {
   setText(text: string): Promise<void>
+  /** Its plain text; "" when it holds none or may not be read. */
+  getText(): Promise<string>
 }
 
 /** Renders a region of a page to a picture. */

@@ -4,8 +4,6 @@ import type { PickedFile, Pickers } from '@/platform/pickers'
 export interface TestPickers extends Pickers {
   /** Local files by path, readable by `readFile`; a test adds what a pick answers. */
   files: Map<string, Uint8Array>
-  /** What the clipboard holds. */
-  clipboard: string
   /** Makes the next pick of any kind answer `name` with `bytes` (or nothing when null). */
   willPick(name: string | null, bytes?: Uint8Array): void
 }
@@ -20,7 +18,6 @@ export function testPickers(): TestPickers {
   }
   const p: TestPickers = {
     files: new Map(),
-    clipboard: '',
     willPick(name, bytes = new Uint8Array()) {
       if (name === null) return void (next = null)
       next = { path: `/storage/emulated/0/Download/${name}`, name }
@@ -34,7 +31,6 @@ export function testPickers(): TestPickers {
       if (!bytes) throw new Error(`no file at ${path}`)
       return bytes
     },
-    readClipboardText: async () => p.clipboard,
   }
   return p
 }

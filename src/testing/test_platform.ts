@@ -1,7 +1,7 @@
 import { vi } from 'vitest'
 import { openDialog } from '@/app/dialogs'
 import { resetOverlays } from '@/app/overlays'
-import { installPlatform, type Platform } from '@/platform/platform'
+import { installPlatform, type Clipboard, type Platform } from '@/platform/platform'
 import { MissingPluginException, METHOD_CHANNEL_NAME, EVENT_CHANNEL_NAME, type ChannelArgs, type NativeEvent } from '@/platform/channel'
 import type { NativeHandlers, NativeMethodName } from '@/platform/native_contract'
 import { resetProcessState } from '@/utils/process_state'
@@ -23,6 +23,8 @@ export interface TestPlatform extends Platform {
   emitError(error: unknown): void
   /** What the overlay showed, in order: "loading:<msg>", "toast:<text>", "dismiss". */
   overlay: string[]
+  /** The clipboard, whose text the test sets and reads. */
+  clipboard: Clipboard & { text: string }
   /** The clock, in milliseconds, which the test moves. */
   nowMs: number
   logs: unknown[][]
@@ -78,7 +80,7 @@ export function installTestPlatform(native: Partial<NativeHandlers> = {}): TestP
     permissions: { isGranted: async () => true, request: async () => true },
     gallery: { saveImage: vi.fn(async () => {}) },
     pickers: testPickers(),
-    clipboard: { setText: vi.fn(async () => {}) },
+    clipboard: { text: '', setText: vi.fn(async (text: string) => void (p.clipboard.text = text)), getText: async () => p.clipboard.text },
     capture: { toPng: vi.fn(async (_element: HTMLElement, scale: number) => new Uint8Array([scale])) },
     exitApp: vi.fn(),
     log: (...parts) => void p.logs.push(parts),

@@ -155,7 +155,7 @@ describe('share link', () => {
   it('fills the field from the clipboard on every focus, sends the whole share text, and waits for the native side', async () => {
     backend.on('api/index/video', JSON.stringify({ code: 0, data: { video_url: 'http://127.0.0.1/media/share/1.wav' } }))
     p.native.downloadVideo = vi.fn()
-    p.pickers.clipboard = share
+    p.clipboard.text = share
     const page = await editor()
     const flow = page.showInputUrlDialog()
     expect([page.linkDialog.open, page.linkText.value]).toEqual([true, ''])

@@ -23,7 +23,7 @@ export function useLinkImport(editor: EditorContext) {
 
   /** Each time the field gains focus, what the clipboard holds replaces its text. */
   async function onLinkFocus(): Promise<void> {
-    const clip = await platform().pickers.readClipboardText()
+    const clip = await platform().clipboard.getText()
     if (clip !== '') linkText.value = clip
   }
 
