@@ -1,9 +1,11 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
 
-const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
+/** The release's number: the package's, unless the release build names its own. */
+const version = process.env.APP_VERSION || (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
 
 /**
  * The UI kit's icon font ships inline, with a fallback on a third-party CDN that the app's content
@@ -19,8 +21,57 @@ function iconFontInlineOnly(): Plugin {
   }
 }
 
+/** Paths the app shell never stands in for: the API, the service's pages and files, development routes. */
+const NOT_THE_APP = [/^\/api\//, /^\/(?:index|html|pay)\//, /^\/static\//, /^\/media\//, /^\/__dev\//]
+
+/**
+ * The app installs to the home screen and starts without the network: the worker precaches the
+ * shell, every chunk and the pictures. API replies are never cached by it; the client's own rules
+ * decide what is kept. A new worker waits until the user takes the update.
+ */
+const installable = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  // The icons are pictures of the build already; listed twice, the precache would refuse them all.
+  includeManifestIcons: false,
+  manifest: {
+    id: '/',
+    name: '汐澜',
+    short_name: '汐澜',
+    description: '提词就用汐澜：写台词、查违禁词，悬浮窗和提词板随时提词',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#EDEDED',
+    background_color: '#EDEDED',
+    icons: [
+      { src: '/assets/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/assets/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/assets/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,svg,json,webmanifest}'],
+    // The import libraries (object storage, Word reading) are chunks of several hundred KB.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: NOT_THE_APP,
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // The service's pages (articles, invite page, cashier). This function runs in the worker, on its own.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(?:index|html|pay)\//.test(url.pathname),
+        handler: 'NetworkFirst',
+        options: { cacheName: 'service-pages', networkTimeoutSeconds: 8, expiration: { maxEntries: 40 } },
+      },
+    ],
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), iconFontInlineOnly()],
+  plugins: [vue(), iconFontInlineOnly(), installable],
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -1,8 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import { expect, test, type Page } from '@playwright/test'
 import config from '../playwright.config'
-import { openApp, signedInAs, stackPage, toast } from './support/app'
+import { openApp, scriptCard, signedInAs, stackPage, toast } from './support/app'
+import { startOwnService, type OwnService } from './support/own_service'
 import { signedPost } from './support/service_client'
 
 // Chromium's fake camera, answered without a prompt, for "相机".
@@ -28,7 +27,7 @@ async function reopen(page: Page): Promise<void> {
   await page.locator('nav.tabbar').waitFor()
 }
 
-const card = (page: Page, title: string) => page.locator('.script-card').filter({ has: page.locator('.script-card__title', { hasText: new RegExp(`^${title}$`) }) })
+const card = scriptCard
 const titles = (page: Page) => page.locator('.script-card__title')
 
 async function sheetAction(page: Page, title: string, action: string): Promise<void> {
@@ -203,27 +202,14 @@ test.describe('the launch gate', () => {
  */
 test.describe('faults of the service', () => {
   test.describe.configure({ mode: 'serial' })
-  let service: ChildProcess | undefined
+  let service: OwnService | undefined
   let faultBase = ''
 
   test.beforeAll(async () => {
-    const port = await new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const address = probe.address()
-        probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-      })
-    })
-    faultBase = `http://127.0.0.1:${port}/`
-    service = spawn('npx', ['tsx', 'server/main.ts'], {
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEV_ROUTES: '1' },
-      stdio: 'ignore',
-      detached: true,
-    })
-    await expect.poll(() => fetch(faultBase).then((r) => r.ok, () => false), { timeout: 30_000 }).toBe(true)
+    service = await startOwnService()
+    faultBase = service.baseURL
   })
-  test.afterAll(() => {
-    if (service?.pid) process.kill(-service.pid, 'SIGTERM')
-  })
+  test.afterAll(() => service?.stop())
 
   const setFaults = (faults: string) =>
     fetch(new URL('__dev/faults', faultBase), { method: 'PUT', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ faults }) })

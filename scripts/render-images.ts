@@ -56,9 +56,9 @@ function withQrCode(svg: string, text: () => string): string {
   return svg.replace(QR_SLOT, qrModules(text(), x, y, size))
 }
 
-function render(svg: string): Buffer {
+function render(svg: string, fitTo: { mode: 'zoom'; value: number } | { mode: 'width'; value: number } = { mode: 'zoom', value: SCALE }): Buffer {
   const resvg = new Resvg(svg, {
-    fitTo: { mode: 'zoom', value: SCALE },
+    fitTo,
     font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' },
   })
   return resvg.render().asPng()
@@ -73,4 +73,22 @@ for (const source of svgFiles(SOURCE_DIR).sort()) {
   mkdirSync(dirname(target), { recursive: true })
   writeFileSync(target, png)
   console.log(`${target}: ${png.length} bytes`)
+}
+
+// The installed app's icons come from the logo. A launcher masks its icons to its own shape, and iOS
+// rounds its own corners on an opaque square, so those two get the logo without its rounded clip.
+const ICON_DIR = 'public/assets/icons'
+const logo = readFileSync(join(SOURCE_DIR, 'tcqlogo.svg'), 'utf8')
+const fullBleed = logo.replace(' clip-path="url(#round)"', '')
+const icons: [name: string, svg: string, size: number][] = [
+  ['icon-192.png', logo, 192],
+  ['icon-512.png', logo, 512],
+  ['icon-maskable-512.png', fullBleed, 512],
+  ['apple-touch-icon-180.png', fullBleed, 180],
+]
+mkdirSync(ICON_DIR, { recursive: true })
+for (const [name, svg, size] of icons) {
+  const png = render(svg, { mode: 'width', value: size })
+  writeFileSync(join(ICON_DIR, name), png)
+  console.log(`${join(ICON_DIR, name)}: ${png.length} bytes`)
 }

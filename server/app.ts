@@ -37,8 +37,6 @@ export interface BuildOptions {
   now?: Clock
   db?: Db
   logger?: boolean
-  /** The built client; served at "/" when it exists. */
-  clientDir?: string
 }
 
 /** Envelope answers for errors the framework raises before a handler runs (body limits, media type). */
@@ -101,7 +99,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerInvites(app, service)
   registerStorage(app, service)
 
-  const clientDir = resolve(options.clientDir ?? 'dist')
+  // The built client is served at "/" when it exists.
+  const clientDir = resolve(settings.clientDir)
   const hasClient = existsSync(resolve(clientDir, 'index.html'))
   if (hasClient) await serveClient(app, clientDir)
   app.setNotFoundHandler((request, reply) => {

@@ -6,6 +6,8 @@ export interface Settings {
   port: number
   host: string
   dbPath: string
+  /** The built client that is served with the API. */
+  clientDir: string
   /** The secret every `sign` and `login_sign` is checked against. */
   signingSecret: string
   /** A fixed SMS code for tests; empty means a random code per request. */
@@ -68,6 +70,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: integer(env.PORT, 8787),
     host: env.HOST || '127.0.0.1',
     dbPath: env.DB_PATH || '.local/xilan.db',
+    clientDir: env.CLIENT_DIR || 'dist',
     signingSecret: assembleSecret({
       nativeKey: (env.VITE_HOST_KEY_ANSWER ?? '') + (env.VITE_NATIVE_KEY_SUFFIX ?? ''),
       appKey: env.VITE_APP_KEY ?? '',

@@ -57,3 +57,6 @@ export const toast = (page: Page, text: string) => page.locator('.van-toast').fi
 export const pressBack = (page: Page) => page.evaluate(() => history.back())
 /** The page of the stack by name, e.g. 'login'. */
 export const stackPage = (page: Page, name: string) => page.locator(`[data-page="${name}"]`)
+/** The home list's card of the script titled exactly `title`. */
+export const scriptCard = (page: Page, title: string) =>
+  page.locator('.script-card').filter({ has: page.locator('.script-card__title', { hasText: new RegExp(`^${title}$`) }) })

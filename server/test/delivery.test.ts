@@ -14,7 +14,7 @@ beforeAll(async () => {
   writeFileSync(join(clientDir, 'index.html'), `<!doctype html><div id="app"></div>${' '.repeat(2000)}`)
   writeFileSync(join(clientDir, 'assets/index-Cstl1n3t.js'), script)
   writeFileSync(join(clientDir, 'assets/images/tcqlogo.png'), Buffer.alloc(64))
-  app = await buildServer({ settings: { dbPath: ':memory:' }, clientDir })
+  app = await buildServer({ settings: { dbPath: ':memory:', clientDir } })
 })
 afterAll(() => app.close())
 

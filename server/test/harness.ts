@@ -18,9 +18,8 @@ export async function startService(extra: Record<string, unknown> = {}) {
   const db = openDatabase(':memory:')
   const app = await buildServer({
     db,
-    settings: { dbPath: ':memory:', signingSecret: secret, smsFixedCode: smsCode, faults: '', devRoutes: false, ossRootKey: 'test-root', ...extra },
+    settings: { dbPath: ':memory:', signingSecret: secret, smsFixedCode: smsCode, faults: '', devRoutes: false, ossRootKey: 'test-root', clientDir: '/nonexistent', ...extra },
     now: () => now,
-    clientDir: '/nonexistent',
   })
   app.addHook('onClose', async () => db.close())
   const service = {

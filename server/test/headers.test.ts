@@ -11,8 +11,7 @@ beforeAll(async () => {
   const clientDir = mkdtempSync(join(tmpdir(), 'xilan-client-'))
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><div id="app"></div>')
   app = await buildServer({
-    settings: { dbPath: ':memory:', ossPublicBase: 'https://media.example.com/xilan/', baseUrl: '', ossEndpoint: '' },
-    clientDir,
+    settings: { dbPath: ':memory:', ossPublicBase: 'https://media.example.com/xilan/', baseUrl: '', ossEndpoint: '', clientDir },
   })
 })
 afterAll(() => app.close())

@@ -1,4 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
+import { useReloadHold } from '@/app/reload_guard'
 import { useBusy } from '@/kit/busy'
 import { readReply, readReplyOrToast, toastFailure } from '@/kit/reply'
 import type { CreateInput } from '@/page_map'
@@ -52,7 +53,10 @@ export function useCreatePage(input: CreateInput | undefined) {
   const id = editing ? input.id : 0
   const fid = editing ? input.fid : 0
   const title = ref(editing ? input.title : '')
-  const content = ref(editing ? input.content : '')
+  const saved = { title: title.value, content: editing ? input.content : '' }
+  const content = ref(saved.content)
+  // Text that is not saved yet holds off a version update's reload.
+  useReloadHold(() => title.value !== saved.title || content.value !== saved.content)
   const checkMessage = ref('')
   const checkSegments = shallowRef<readonly CheckSegment[]>([])
   const count = computed(() => content.value.length)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, ref } from 'vue'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
 import { EventBus } from '@/utils/eventbus'
@@ -114,6 +115,35 @@ describe('loading the list', () => {
     for (const type of ['login', 'logout', 'update_list', 'update_user_pay']) EventBus.fire({ type })
     await flushTurns()
     expect(backend.calls).toHaveLength(4)
+  })
+})
+
+describe('offline', () => {
+  it('keeps the saved list while offline, and loads the fresh one once the network is back', async () => {
+    signedIn()
+    p.store.set('tcq_list', listReply([script(9, 0, '旧台词')]))
+    const online = ref(false)
+    backend.on('api/speechs/index', failureText(0))
+    const home = useHomeList({ online })
+    const stop = home.start()
+    await flushTurns()
+    expect(home.offline.value).toBe(true)
+    expect(ids(home)).toEqual([9])
+    backend.on('api/speechs/index', listReply())
+    online.value = true
+    await nextTick()
+    await flushTurns()
+    expect(home.offline.value).toBe(false)
+    expect(ids(home)).toEqual([1, 2, 3, 4])
+    expect(backend.calls).toHaveLength(2)
+    // Once the page has stopped, the network's return no longer reloads it.
+    stop()
+    online.value = false
+    await nextTick()
+    online.value = true
+    await nextTick()
+    await flushTurns()
+    expect(backend.calls).toHaveLength(2)
   })
 })
 

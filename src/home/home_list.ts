@@ -1,4 +1,5 @@
-import { shallowRef, ref } from 'vue'
+import { computed, shallowRef, ref, watch, type Ref } from 'vue'
+import { useOnline } from '@vueuse/core'
 import { readAsset } from '@/app/assets'
 import { useBusy, type Busy } from '@/kit/busy'
 import { LOAD_FAILED_TOAST, readReply, type ReplyOutcome } from '@/kit/reply'
@@ -69,6 +70,8 @@ export interface HomeListDeps {
   busy?: Busy
   /** The visitor's content; the app's own asset unless a test gives another. */
   loadDefault?: () => Promise<string>
+  /** Whether the network is there; the browser's own signal unless a test gives another. */
+  online?: Readonly<Ref<boolean>>
 }
 
 async function readDefaultAsset(): Promise<string> {
@@ -100,6 +103,9 @@ export function useHomeList(deps: HomeListDeps = {}) {
   const folders = shallowRef<readonly FolderRecord[]>([])
   const currentFolderId = ref(0)
   const searchText = ref('')
+  const online = deps.online ?? useOnline()
+  /** Offline, the list on screen is the one last saved. */
+  const offline = computed(() => !online.value)
 
   function apply(reply: ListReply): void {
     allScripts.value = reply.list
@@ -169,16 +175,21 @@ export function useHomeList(deps: HomeListDeps = {}) {
 
   /** The page's start; answers the function that stops listening to the event bus. */
   function start(): () => void {
-    const stop = EventBus.on((event) => {
+    const stopEvents = EventBus.on((event) => {
       if (event.type === 'update_list' || event.type === 'logout' || event.type === 'login') void _getData()
     })
+    // The list shown while offline is the saved one: the network's return brings the fresh one.
+    const stopOnline = watch(online, (now) => now && void _getData())
     void _initData()
     void _getData()
     setStringLater('folder_id', '0')
-    return stop
+    return () => {
+      stopEvents()
+      stopOnline()
+    }
   }
 
-  return { busy, allScripts, shownScripts, folders, currentFolderId, searchText, _initData, _getData, _parseJson, selectFolder, tapFolder, search, start }
+  return { busy, allScripts, shownScripts, folders, currentFolderId, searchText, offline, _initData, _getData, _parseJson, selectFolder, tapFolder, search, start }
 }
 
 export type HomeList = ReturnType<typeof useHomeList>

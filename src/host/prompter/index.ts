@@ -1,4 +1,5 @@
 import { createApp, nextTick, type App } from 'vue'
+import { holdReload } from '@/app/reload_guard'
 import type { PrompterScript } from '../script_list'
 import PrompterApp from './PrompterApp.vue'
 
@@ -11,7 +12,8 @@ export interface PrompterOptions {
   scripts: PrompterScript[]
 }
 
-let open: { app: App; host: HTMLElement; focus: Element | null } | undefined
+/** The prompter on screen; it holds off a version update, which would reload it away mid-read. */
+let open: { app: App; host: HTMLElement; focus: Element | null; release: () => void } | undefined
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
 
@@ -23,7 +25,7 @@ export async function openPrompter(options: PrompterOptions): Promise<void> {
   host.className = 'xp-host'
   document.body.appendChild(host)
   const app = createApp(PrompterApp, { ...options, onClose: closePrompter })
-  open = { app, host, focus }
+  open = { app, host, focus, release: holdReload() }
   app.mount(host)
   await nextTick()
   await nextFrame()
@@ -32,9 +34,10 @@ export async function openPrompter(options: PrompterOptions): Promise<void> {
 /** Closes the prompter and gives the page back as it was. */
 export function closePrompter(): void {
   if (!open) return
-  const { app, host, focus } = open
+  const { app, host, focus, release } = open
   open = undefined
   app.unmount()
+  release()
   host.remove()
   if (focus instanceof HTMLElement && focus.isConnected) focus.focus({ preventScroll: true })
 }
