@@ -63,6 +63,18 @@ test('the app passes the browser\'s installability checks: manifest, icons and a
   await page.reload()
   expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? '')).toMatch(/\/sw\.js$/)
 
+  // The service's pages are kept for a visit without the network; API replies never are.
+  const cached = await page.evaluate(async () => {
+    await fetch('/index/articles/detail?id=11')
+    await fetch('/api/index/version?timestamp=0')
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname)
+    return urls
+  })
+  expect(cached).toContain('/index/articles/detail')
+  expect(cached.filter((path) => path.startsWith('/api/'))).toEqual([])
+  expect(cached).toEqual(expect.arrayContaining(['/index.html', '/assets/images/tcqlogo.png']))
+
   const cdp = await page.context().newCDPSession(page)
   const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] }
   // The test browser's contexts are private windows, where nothing installs: that says nothing of the app.

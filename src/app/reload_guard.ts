@@ -1,23 +1,24 @@
-import { computed, ref, watch } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { tryOnScopeDispose } from '@vueuse/core'
 
 /**
  * What must not be reloaded away under the user: text typed and not yet saved, a prompter being read
  * from. Whoever shows such a thing holds the reload while it is on screen.
  */
-const holds = ref(0)
+const holders = reactive(new Set<object>())
 
-export const reloadHeld = computed(() => holds.value > 0)
+export const reloadHeld = computed(() => holders.size > 0)
 
-/** Holds the reload until the answered function is called (once; later calls do nothing). */
+/** Forgets every hold (tests start a new run). */
+export function resetReloadHolds(): void {
+  holders.clear()
+}
+
+/** Holds the reload until the answered function is called; calling it again does nothing. */
 export function holdReload(): () => void {
-  holds.value++
-  let released = false
-  return () => {
-    if (released) return
-    released = true
-    holds.value--
-  }
+  const holder = {}
+  holders.add(holder)
+  return () => void holders.delete(holder)
 }
 
 /** Holds the reload while `needed` is true, and never past the calling scope. */

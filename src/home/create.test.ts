@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick } from 'vue'
+import { reloadHeld } from '@/app/reload_guard'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
 import { EventBus } from '@/utils/eventbus'
@@ -59,6 +61,29 @@ describe('the cached text', () => {
     await page._checkContent()
     page.clearContent()
     expect([page.content.value, p.store.get('create_tc_cache'), page.title.value, page.checkMessage.value]).toEqual(['', '', '标题', '未发现违禁词'])
+  })
+})
+
+describe('a version update', () => {
+  it('is held off while the editor shows text that is not saved, and never after the page is gone', async () => {
+    const scope = effectScope()
+    const [fresh, editing] = scope.run(() => [useCreatePage(undefined), useCreatePage(existing)])!
+    await nextTick()
+    expect(reloadHeld.value).toBe(false)
+    fresh.onContentInput('新写的')
+    await nextTick()
+    expect(reloadHeld.value).toBe(true)
+    fresh.clearContent()
+    editing.onTitleInput('改过的标题')
+    await nextTick()
+    expect(reloadHeld.value).toBe(true)
+    editing.onTitleInput(existing.title)
+    await nextTick()
+    expect(reloadHeld.value).toBe(false)
+    fresh.onContentInput('又写了')
+    await nextTick()
+    scope.stop()
+    expect(reloadHeld.value).toBe(false)
   })
 })
 

@@ -1,6 +1,7 @@
 import { vi } from 'vitest'
 import { openDialog } from '@/app/dialogs'
 import { resetOverlays } from '@/app/overlays'
+import { resetReloadHolds } from '@/app/reload_guard'
 import { installPlatform, type Clipboard, type Platform } from '@/platform/platform'
 import { MissingPluginException, METHOD_CHANNEL_NAME, EVENT_CHANNEL_NAME, type ChannelArgs, type NativeEvent } from '@/platform/channel'
 import type { NativeHandlers, NativeMethodName } from '@/platform/native_contract'
@@ -34,6 +35,7 @@ export interface TestPlatform extends Platform {
 export function installTestPlatform(native: Partial<NativeHandlers> = {}): TestPlatform {
   resetProcessState()
   resetOverlays()
+  resetReloadHolds()
   EventBus.reset()
   const subscribers = new Set<{ onEvent: (e: NativeEvent) => void; onError: (e: unknown) => void }>()
   const p: TestPlatform = {
