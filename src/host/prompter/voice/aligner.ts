@@ -3,7 +3,7 @@
 // near sound); the position moves only when the alignment explains the heard text better there than at the
 // text already read, by a margin that grows with the distance moved. Going back happens only within the
 // utterance (a corrected interim result) or when the reader clearly starts a paragraph over.
-import { readingUnits, type ReadingUnits } from './reading_text'
+import { heardUnits, scriptUnits, type ReadingUnits, type ScriptUnits } from './reading_text'
 
 export interface RecognitionResult {
   /** The text heard in the current utterance, from its start: a later result of the same utterance replaces it (interim results get corrected). */
@@ -29,7 +29,7 @@ const GAP = -3
 /** Heard units aligned per result: enough to tell a place apart, few enough that older text stops weighing. */
 const RECENT_UNITS = 16
 /** Raw characters kept from the end of the heard text before normalising: RECENT_UNITS with room for punctuation. */
-const RECENT_CHARS = 64
+const RECENT_CHARS = 40
 /** How far behind the position the window reaches, for the recent units that were already read. */
 const BEHIND = RECENT_UNITS * 2 + 8
 /** How far ahead the reader may have skipped and still be found by the window. */
@@ -41,12 +41,6 @@ const OPENING_UNITS = 8
 const OPENING_CHECKED = 16
 /** Share of a perfect match the opening needs to start over somewhere else. */
 const OPENING_SHARE = 0.75
-
-function substitution(a: ReadingUnits, i: number, b: ReadingUnits, j: number): number {
-  if (a.chars[i] === b.chars[j]) return SAME_CHAR
-  if (a.sounds[i] === b.sounds[j]) return SAME_SOUND
-  return a.fuzzy[i] === b.fuzzy[j] ? NEAR_SOUND : MISMATCH
-}
 
 /** The units before `offset`. */
 function unitsBefore(script: ReadingUnits, offset: number): number {
@@ -61,29 +55,31 @@ function unitsBefore(script: ReadingUnits, offset: number): number {
 }
 
 /** The first unit of each paragraph, indexed by pairs of its first three sounds, so an opening finds it by sound. */
-function paragraphOpenings(text: string, script: ReadingUnits): Map<string, number[]> {
-  const openings = new Map<string, number[]>()
+function paragraphOpenings(text: string, script: ScriptUnits): Map<string, number[]> {
+  const starts: number[] = []
   let unit = 0
-  let lineStart = 0
-  while (lineStart <= text.length) {
+  for (let lineStart = 0; lineStart <= text.length; ) {
     const lineEnd = text.indexOf('\n', lineStart)
     const end = lineEnd < 0 ? text.length : lineEnd
     while (unit < script.length && script.ends[unit] <= lineStart) unit++
-    if (unit + 2 < script.length && script.ends[unit] <= end) {
-      const [a, b, c] = [script.fuzzy[unit], script.fuzzy[unit + 1], script.fuzzy[unit + 2]]
-      for (const key of [`${a},${b}`, `${b},${c}`, `${a}-${c}`]) {
-        const list = openings.get(key) ?? []
-        list.push(unit)
-        openings.set(key, list)
-      }
-    }
+    if (unit + 2 < script.length && script.ends[unit] <= end) starts.push(unit)
     lineStart = end + 1
+  }
+  script.prepareOpenings(starts, 3)
+  const openings = new Map<string, number[]>()
+  for (const start of starts) {
+    const [a, b, c] = [script.fuzzy[start], script.fuzzy[start + 1], script.fuzzy[start + 2]]
+    for (const key of [`${a},${b}`, `${b},${c}`, `${a}-${c}`]) {
+      const list = openings.get(key) ?? []
+      list.push(start)
+      openings.set(key, list)
+    }
   }
   return openings
 }
 
 export function createAligner(text: string): Aligner {
-  const script = readingUnits(text)
+  const script = scriptUnits(text)
   const openings = paragraphOpenings(text, script)
   let row = new Int32Array(0)
   let previousRow = new Int32Array(0)
@@ -109,20 +105,33 @@ export function createAligner(text: string): Aligner {
    */
   function alignEnds(heard: ReadingUnits, from: number, to: number): Int32Array {
     const width = to - from + 1
+    script.prepare(from, to)
     if (row.length < width) {
       row = new Int32Array(width)
       previousRow = new Int32Array(width)
     }
     previousRow.fill(0, 0, width)
+    const { chars, sounds, fuzzy } = script
     for (let i = 0; i < heard.length; i++) {
       const skip = heard.fillers[i] ? 0 : GAP
-      row[0] = Math.max(0, previousRow[0] + skip)
+      const char = heard.chars[i]
+      const sound = heard.sounds[i]
+      const near = heard.fuzzy[i]
+      let left = Math.max(0, previousRow[0] + skip)
+      row[0] = left
       for (let k = 1; k < width; k++) {
-        const diagonal = previousRow[k - 1] + substitution(heard, i, script, from + k - 1)
-        const best = Math.max(diagonal, previousRow[k] + skip, row[k - 1] + GAP)
-        row[k] = best > 0 ? best : 0
+        const j = from + k - 1
+        const match = chars[j] === char ? SAME_CHAR : sounds[j] === sound ? SAME_SOUND : fuzzy[j] === near ? NEAR_SOUND : MISMATCH
+        let best = previousRow[k - 1] + match
+        const up = previousRow[k] + skip
+        if (up > best) best = up
+        if (left + GAP > best) best = left + GAP
+        left = best > 0 ? best : 0
+        row[k] = left
       }
-      ;[row, previousRow] = [previousRow, row]
+      const done = row
+      row = previousRow
+      previousRow = done
     }
     return previousRow.subarray(0, width)
   }
@@ -162,7 +171,7 @@ export function createAligner(text: string): Aligner {
 
   function follow(heardText: string): void {
     const tail = heardText.length - dropped > RECENT_CHARS ? heardText.slice(-RECENT_CHARS) : heardText.slice(dropped)
-    const units = readingUnits(tail, true)
+    const units = heardUnits(tail)
     if (units.length === 0) return
     const whole = tail.length === heardText.length
     const heard = units.length > RECENT_UNITS ? sliceUnits(units, units.length - RECENT_UNITS) : units

@@ -22,7 +22,19 @@ export function keyId(key: string): number {
   return id
 }
 
-export function fuzzyKey(syllable: string): string {
+const fuzzyIds = new Map<string, number>()
+
+/** The key of a sound with its near sounds folded together. */
+export function fuzzyId(sound: string): number {
+  let id = fuzzyIds.get(sound)
+  if (id === undefined) {
+    id = keyId(fuzzyKey(sound))
+    fuzzyIds.set(sound, id)
+  }
+  return id
+}
+
+function fuzzyKey(syllable: string): string {
   const initial = INITIALS.find((i) => syllable.startsWith(i)) ?? ''
   const final = syllable.slice(initial.length)
   return (FUZZY_INITIAL[initial] ?? initial) + (FUZZY_FINAL[final] ?? final)

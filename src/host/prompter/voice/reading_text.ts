@@ -1,7 +1,7 @@
 // A text as the units a reader says: one per Han character, Latin letter or digit, each with its sound and
 // the offset just after it in the original text. Punctuation, spaces and symbols are not read, so they are
 // left out; numbers are brought to digits whichever way they were written, so 三百一十六 meets 316.
-import { fuzzyKey, keyId, plainSound, readings } from './pinyin_keys'
+import { fuzzyId, keyId, plainSound, readings } from './pinyin_keys'
 
 export interface ReadingUnits {
   readonly length: number
@@ -17,7 +17,6 @@ export interface ReadingUnits {
   readonly fillers: Uint8Array
 }
 
-const HAN = /\p{Script=Han}/u
 const LETTER = /[\p{L}\p{N}]/u
 const NUMERAL_DIGITS: Record<string, number> = { 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 }
 const NUMERAL_UNITS: Record<string, number> = { 十: 10, 百: 100, 千: 1000 }
@@ -37,12 +36,18 @@ function codePoints(text: string): CodePoint[] {
   let offset = 0
   for (const raw of text) {
     const code = raw.charCodeAt(0)
-    // Full-width Latin and digits (ＡＢ１２％) read as their ASCII forms.
+    // Full-width Latin and digits (ＡＢ１２％) read as their ASCII forms; only letters have a case.
     const ch = code >= 0xff01 && code <= 0xff5e ? String.fromCharCode(code - 0xfee0) : raw
-    points.push({ ch: ch.toLowerCase(), start: offset, end: offset + raw.length })
+    points.push({ ch: code < 0x3000 || code >= 0xff01 ? ch.toLowerCase() : ch, start: offset, end: offset + raw.length })
     offset += raw.length
   }
   return points
+}
+
+/** The CJK ideograph blocks, checked by range as this runs on every character of the script. */
+function isHan(ch: string): boolean {
+  const code = ch.codePointAt(0) ?? 0
+  return (code >= 0x4e00 && code <= 0x9fff) || (code >= 0x3400 && code <= 0x4dbf) || (code >= 0x20000 && code <= 0x3134f) || (code >= 0xf900 && code <= 0xfaff)
 }
 
 const isDigit = (ch: string | undefined) => ch !== undefined && ch >= '0' && ch <= '9'
@@ -72,15 +77,18 @@ export function numeralValue(run: string): string {
 
 interface Unit {
   ch: string
+  /** Known at once for all but Han characters. */
   sound: string
   end: number
+  /** Offset of a Han character; -1 for the others. */
+  han: number
 }
 
 /** The digits of a number, spread over the span it was written in, so the position moves through it. */
 function pushNumber(units: Unit[], digits: string, start: number, end: number): void {
   for (let k = 0; k < digits.length; k++) {
     const ch = digits[k]
-    units.push({ ch, sound: plainSound(ch), end: k === digits.length - 1 ? end : start + Math.ceil(((k + 1) * (end - start)) / digits.length) })
+    units.push({ ch, sound: plainSound(ch), end: k === digits.length - 1 ? end : start + Math.ceil(((k + 1) * (end - start)) / digits.length), han: -1 })
   }
 }
 
@@ -106,7 +114,6 @@ function chineseNumber(points: CodePoint[], from: number): { digits: string; cou
 
 function readUnitList(text: string): Unit[] {
   const points = codePoints(text)
-  const sounds = readings(points.map((p) => p.ch).join(''))
   const units: Unit[] = []
   for (let i = 0; i < points.length; ) {
     const { ch, start, end } = points[i]
@@ -115,7 +122,7 @@ function readUnitList(text: string): Unit[] {
       const number = chineseNumber(points, i + 3)
       const last = points[i + 2 + number.count]
       pushNumber(units, number.digits, start, last.end)
-      units.push({ ch: '%', sound: '%', end: last.end })
+      units.push({ ch: '%', sound: '%', end: last.end, han: -1 })
       i += 3 + number.count
       continue
     }
@@ -125,35 +132,117 @@ function readUnitList(text: string): Unit[] {
       i += number.count
       continue
     }
-    if (HAN.test(ch)) units.push({ ch, sound: sounds[i] ?? ch, end })
-    else if ((ch === '.' && isDigit(previous) && isDigit(points[i + 1]?.ch)) || (ch === '%' && isDigit(previous))) units.push({ ch, sound: ch, end })
-    else if (LETTER.test(ch)) units.push({ ch, sound: plainSound(ch), end })
+    if (isHan(ch)) units.push({ ch, sound: '', end, han: start })
+    else if ((ch === '.' && isDigit(previous) && isDigit(points[i + 1]?.ch)) || (ch === '%' && isDigit(previous))) units.push({ ch, sound: ch, end, han: -1 })
+    else if (LETTER.test(ch)) units.push({ ch, sound: plainSound(ch), end, han: -1 })
     i++
   }
   return units
 }
 
-/** The reading units of `text`; with `heard`, fillers are marked as free to go unmatched. */
-export function readingUnits(text: string, heard = false): ReadingUnits {
-  const list = readUnitList(text)
+interface Units extends ReadingUnits {
+  /** Offset of each Han unit, whose sound depends on its context; -1 for the others. */
+  readonly han: Int32Array
+}
+
+function setSound(units: Units, k: number, ch: string, sound: string): void {
+  units.sounds[k] = keyId(sound)
+  // Letters keep their own key: n and l are distinct letters, only as sounds are they near.
+  units.fuzzy[k] = sound === ch ? units.sounds[k] : fuzzyId(sound)
+}
+
+function toUnits(list: Unit[]): Units {
   const length = list.length
-  const units = {
+  const units: Units = {
     length,
     chars: new Int32Array(length),
     sounds: new Int32Array(length),
     fuzzy: new Int32Array(length),
     ends: new Int32Array(length),
     fillers: new Uint8Array(length),
+    han: new Int32Array(length),
   }
   list.forEach((unit, k) => {
     units.chars[k] = keyId(unit.ch)
-    units.sounds[k] = keyId(unit.sound)
-    // Letters keep their own key: n and l are distinct letters, only as sounds are they near.
-    units.fuzzy[k] = keyId(unit.sound === unit.ch ? unit.ch : fuzzyKey(unit.sound))
     units.ends[k] = unit.end
-    if (!heard) return
+    units.han[k] = unit.han
+    if (unit.han < 0) setSound(units, k, unit.ch, unit.sound)
+  })
+  return units
+}
+
+/** Characters of context read around a stretch of Han units, so a word cut at its edge still reads right. */
+const CONTEXT = 4
+
+/** Reads the Han units of each of the ranges [from, to) of units in their context, in one go. */
+function readHan(units: Units, text: string, ranges: [number, number][]): void {
+  const spans: [number, number][] = []
+  const wanted: [number, number][] = []
+  for (const [from, to] of ranges) {
+    let first = from
+    while (first < to && units.han[first] < 0) first++
+    if (first === to) continue
+    spans.push([Math.max(0, units.han[first] - CONTEXT), Math.min(text.length, units.ends[to - 1] + CONTEXT)])
+    wanted.push([first, to])
+  }
+  if (spans.length === 0) return
+  // Line breaks keep the spans apart as words.
+  const read = readings(spans.map(([a, b]) => text.slice(a, b)).join('\n'))
+  let k = 0
+  spans.forEach(([a, b], n) => {
+    const byOffset: string[] = []
+    for (let offset = a; offset < b; k++) {
+      byOffset[offset - a] = read[k]
+      offset += (text.codePointAt(offset) ?? 0) > 0xffff ? 2 : 1
+    }
+    k++
+    const [first, to] = wanted[n]
+    for (let u = first; u < to; u++) {
+      if (units.han[u] < 0) continue
+      const ch = text.slice(units.han[u], units.ends[u])
+      setSound(units, u, ch, byOffset[units.han[u] - a] || ch)
+    }
+  })
+}
+
+/** The reading units of what was heard, fillers marked as free to go unmatched. */
+export function heardUnits(text: string): ReadingUnits {
+  const list = readUnitList(text)
+  const units = toUnits(list)
+  readHan(units, text, [[0, units.length]])
+  list.forEach((unit, k) => {
     if (FILLERS.has(unit.ch)) units.fillers[k] = 1
     if (k > 0 && FILLER_PAIRS.has(list[k - 1].ch + unit.ch)) units.fillers[k - 1] = units.fillers[k] = 1
   })
   return units
+}
+
+export interface ScriptUnits extends ReadingUnits {
+  /** Works out the sounds of units [from, to) before they are compared: a long script is read only where the reader is. */
+  prepare(from: number, to: number): void
+  /** The sounds of the first `count` units from each of `starts` (paragraph openings), in one go. */
+  prepareOpenings(starts: number[], count: number): void
+}
+
+/** Units whose sounds are worked out together the first time any of them is needed. */
+const BLOCK = 256
+
+export function scriptUnits(text: string): ScriptUnits {
+  const units = toUnits(readUnitList(text))
+  const ready = new Uint8Array(Math.ceil(units.length / BLOCK))
+  return {
+    ...units,
+    prepare(from, to) {
+      const blocks: [number, number][] = []
+      for (let b = Math.max(0, Math.floor(from / BLOCK)); b * BLOCK < Math.min(to, units.length); b++) {
+        if (ready[b]) continue
+        ready[b] = 1
+        blocks.push([b * BLOCK, Math.min(units.length, (b + 1) * BLOCK)])
+      }
+      readHan(units, text, blocks)
+    },
+    prepareOpenings(starts, count) {
+      readHan(units, text, starts.map((start) => [start, Math.min(units.length, start + count)]))
+    },
+  }
 }
