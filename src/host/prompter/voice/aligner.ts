@@ -24,8 +24,11 @@ export interface Aligner {
 const SAME_CHAR = 4
 const SAME_SOUND = 3
 const NEAR_SOUND = 2
+/** A wrong unit costs as much as one heard that is not in the text, so a run of ad-lib never drags the position along. */
 const MISMATCH = -3
 const GAP = -3
+/** A unit of the text that was not heard costs less: recognisers often drop one, and readers skip a word. */
+const DROP = -2
 /** Heard units aligned per result: enough to tell a place apart, few enough that older text stops weighing. */
 const RECENT_UNITS = 16
 /** Raw characters kept from the end of the heard text before normalising: RECENT_UNITS with room for punctuation. */
@@ -35,7 +38,7 @@ const BEHIND = RECENT_UNITS * 2 + 8
 /** How far ahead the reader may have skipped and still be found by the window. */
 const AHEAD = 160
 /** A move of `d` units needs this much more score than staying: a couple of clear units nearby, a sentence's worth far off. */
-const moveMargin = (d: number) => 5 + 0.4 * d
+const moveMargin = (d: number) => 4 + 0.4 * d
 /** An utterance that opens with this many units can start a paragraph over elsewhere. */
 const OPENING_UNITS = 8
 const OPENING_CHECKED = 16
@@ -125,7 +128,7 @@ export function createAligner(text: string): Aligner {
         let best = previousRow[k - 1] + match
         const up = previousRow[k] + skip
         if (up > best) best = up
-        if (left + GAP > best) best = left + GAP
+        if (left + DROP > best) best = left + DROP
         left = best > 0 ? best : 0
         row[k] = left
       }
