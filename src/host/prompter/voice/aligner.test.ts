@@ -42,12 +42,14 @@ const CASES: Case[] = [
     ],
   },
   {
-    name: 'homophones and near sounds still match (再/在, 的/得, 作/做, n/l, an/ang)',
-    script: '我们再来看这件作品，它做得非常好，蓝色的款式很漂亮。',
+    name: 'homophones and near sounds still match (再/在, 的/得, 作/做, n/l, an/ang, zh/z, 行 read in its word)',
+    script: '我们再来看这件作品，它做得非常好，蓝色的款式很漂亮。帮忙支持一下，我去银行。',
     steps: [
       { heard: '我们在来看这件做品', after: '作品' },
       { heard: '我们在来看这件做品它作的非常好', final: true, after: '非常好' },
       { heard: '南色得宽式很漂亮', final: true, after: '很漂亮' },
+      { heard: '班忙资持一下', final: true, after: '一下' },
+      { heard: '我去银航', final: true, after: '银行' },
     ],
   },
   {
@@ -216,6 +218,16 @@ describe('odd input', () => {
     expect(aligner.position).toBeGreaterThan(script.length - 14)
   })
 
+  it('a long utterance keeps its place when its final result comes punctuated', () => {
+    // No sentence ends: one utterance, its interim results bare and its final one with commas.
+    const script = benchScript(600, 9).replace(/[。！？；\n]/g, '，')
+    const aligner = createAligner(script)
+    const events = makeRecognitionStream(script, { errorRate: 0, seed: 1 })
+    expect(events.filter((e) => e.result.final)).toHaveLength(1)
+    for (const event of events) aligner.push(event.result)
+    expect(aligner.position).toBeGreaterThan(script.length - 3)
+  })
+
   it.each([
     { offset: -5, expected: 0 },
     { offset: 1e9, expected: 12 },
@@ -234,5 +246,37 @@ describe('odd input', () => {
     aligner.moveTo(script.indexOf('今天'))
     expect(aligner.push({ text: '大家好欢迎来到', final: false })).toBe(script.indexOf('今天'))
     expect(aligner.push({ text: '大家好欢迎来到今天给各位', final: false })).toBe(script.indexOf('各位') + 2)
+  })
+})
+
+describe('the recognition stream the replays use', () => {
+  const script = benchScript(1500, 2)
+  const spoken = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, '')
+
+  it('replays the same reading for the same seed, and another for another', () => {
+    const stream = makeRecognitionStream(script, { errorRate: 0.2, seed: 8 })
+    expect(makeRecognitionStream(script, { errorRate: 0.2, seed: 8 })).toEqual(stream)
+    expect(makeRecognitionStream(script, { errorRate: 0.2, seed: 9 })).not.toEqual(stream)
+  })
+
+  it('moves forward in time and in the script, and reads it to the end', () => {
+    const stream = makeRecognitionStream(script, { errorRate: 0.3, seed: 3 })
+    for (let k = 1; k < stream.length; k++) {
+      expect(stream[k].at).toBeGreaterThanOrEqual(stream[k - 1].at)
+      expect(stream[k].truth).toBeGreaterThanOrEqual(stream[k - 1].truth)
+    }
+    expect(stream.at(-1)?.result.final).toBe(true)
+    expect(stream.at(-1)?.truth).toBe(script.search(/[\p{L}\p{N}][^\p{L}\p{N}]*$/u) + 1)
+    // About 4.5 字/秒 with pauses: a 1500-character script takes five to eight minutes.
+    expect(stream.at(-1)?.at).toBeGreaterThan(300_000)
+    expect(stream.at(-1)?.at).toBeLessThan(480_000)
+  })
+
+  it('without errors, its final results say the script', () => {
+    const finals = makeRecognitionStream(script, { errorRate: 0, seed: 1 }).filter((e) => e.result.final)
+    const said = finals.map((e) => e.result.text).join('')
+    // Numbers may come as Chinese numerals; everything else as written.
+    const digitsAside = (text: string) => spoken(text).replace(/[\d.%零一二三四五六七八九十百千]+/g, '#')
+    expect(digitsAside(said)).toBe(digitsAside(script))
   })
 })

@@ -94,8 +94,9 @@ export function createAligner(text: string): Aligner {
   /** Characters of the current utterance that a hand move dropped. */
   let dropped = 0
   let lastText = ''
-  /** Where each result of the utterance left the position, by the length of its text: a correction goes back to the last one it keeps. */
-  let steps: { length: number; read: number; position: number }[] = []
+  let lastSaid = ''
+  /** Where each result of the utterance left the position, by the length of what it said: a correction goes back to the last one it keeps. */
+  let steps: { said: number; read: number; position: number }[] = []
 
   function moveToUnits(units: number): void {
     read = units
@@ -208,17 +209,20 @@ export function createAligner(text: string): Aligner {
   return {
     push(result) {
       const text = typeof result.text === 'string' ? result.text : ''
-      if (!text.startsWith(lastText)) undoBeyond(commonPrefix(text, lastText))
+      const said = spoken(text)
+      // Only the recent part is aligned again, so a rewrite further back cannot be read better and stands.
+      if (!said.startsWith(lastSaid)) undoBeyond(Math.max(commonPrefix(said, lastSaid), said.length - RECENT_UNITS))
       if (dropped > text.length) dropped = 0
       follow(text)
       if (result.final) {
         utteranceStart = read
         dropped = 0
-        lastText = ''
+        lastText = lastSaid = ''
         steps = []
       } else {
         lastText = text
-        steps.push({ length: text.length, read, position })
+        lastSaid = said
+        steps.push({ said: said.length, read, position })
       }
       return position
     },
@@ -237,13 +241,18 @@ export function createAligner(text: string): Aligner {
 
   /** A later result rewrote the utterance after its first `kept` characters: what was read from the rest is undone. */
   function undoBeyond(kept: number): void {
-    while (steps.length > 0 && steps[steps.length - 1].length > kept) steps.pop()
+    while (steps.length > 0 && steps[steps.length - 1].said > kept) steps.pop()
     const step = steps.at(-1)
     if (step) {
       read = step.read
       position = step.position
     } else if (read !== utteranceStart) moveToUnits(utteranceStart)
   }
+}
+
+/** What a result says, without the punctuation and spaces a recogniser adds to a final result. */
+function spoken(text: string): string {
+  return text.replace(/[^\p{L}\p{N}]+/gu, '')
 }
 
 function commonPrefix(a: string, b: string): number {
