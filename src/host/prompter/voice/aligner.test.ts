@@ -136,11 +136,25 @@ const CASES: Case[] = [
     ],
   },
   {
-    name: 'a short match far ahead is no jump',
-    script: `${SHOP}${'面料'.padStart(2)}${'。这款产品'.repeat(60)}喜欢链接。`,
+    name: 'a short match far ahead is no jump, a paragraph far ahead read clearly is',
+    script: `${SHOP}\n${'这款产品很好。'.repeat(45)}\n喜欢链接就在下方，最后讲一下售后政策。`,
     steps: [
       { heard: '大家好欢迎来到直播间', final: true, after: '直播间' },
       { heard: '喜欢链接', final: true, after: '直播间' },
+      { heard: '喜欢链接就在下方最后讲', after: '最后讲' },
+    ],
+  },
+  {
+    name: 'starting an earlier paragraph over, but not for an opening the text repeats',
+    script: '喜欢的朋友可以点击下方链接。\n今天的价格非常实惠，数量有限。\n我们还准备了福利活动，先到先得。\n喜欢的朋友可以点击下方链接，马上下单。',
+    steps: [
+      { heard: '喜欢的朋友可以点击下方链接', final: true, after: '下方链接|。\n今天' },
+      { heard: '今天的价格非常实惠数量有限', final: true, after: '数量有限' },
+      { heard: '我们还准备了', final: true, after: '准备了' },
+      { heard: '今天的价格非常实惠', after: '价格非常实惠' },
+      { heard: '今天的价格非常实惠数量有限', final: true, after: '数量有限' },
+      { heard: '我们还准备了福利活动先到先得', final: true, after: '先到先得' },
+      { heard: '喜欢的朋友可以点击下方链接', final: true, after: '下方链接|，马上' },
     ],
   },
   {
