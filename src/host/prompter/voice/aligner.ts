@@ -140,11 +140,10 @@ export function createAligner(text: string): Aligner {
     return previousRow.subarray(0, width)
   }
 
-  /** Global alignment of `opening` against the script from `start`: the best score with the whole opening used, and where it ends. */
+  /** The opening aligned against the script from `start` on, with room for a few dropped units: its best score and where it ends. */
   function alignOpening(opening: ReadingUnits, start: number): { score: number; end: number } {
     const width = Math.min(script.length - start, Math.ceil(opening.length * 1.5)) + 1
     const scores = alignEnds(opening, start, start + width - 1)
-    // A local alignment scored from the opening's first unit is the global one whenever it never dropped to 0.
     let end = start
     for (let k = 1; k < width; k++) if (scores[k] > scores[end - start]) end = start + k
     return { score: scores[end - start], end }
