@@ -3,13 +3,12 @@ import { benchScript } from '../../../../bench/prompter/script'
 import { makeRecognitionStream } from '../../../testing/recognition_stream'
 import { createAligner, type RecognitionResult } from './aligner'
 
-/** A result and the position expected after it: exactly, or within `near` characters. */
+/** A result and the position expected right after it. */
 interface Step {
   heard: string
   final?: boolean
   /** The script text the position must stand just after. */
   after: string
-  near?: number
 }
 
 interface Case {
@@ -174,8 +173,7 @@ describe('createAligner', () => {
       const position = aligner.push({ text: step.heard, final: step.final ?? false })
       const expected = after(script, step.after)
       const context = `after "${step.heard}" the position is at "${script.slice(Math.max(0, position - 6), position)}"`
-      if (step.near === undefined) expect(position, context).toBe(expected)
-      else expect(Math.abs(position - expected), context).toBeLessThanOrEqual(step.near)
+      expect(position, context).toBe(expected)
       expect(aligner.position).toBe(position)
     }
   })
