@@ -94,12 +94,13 @@ const CASES: Case[] = [
   },
   {
     name: 'digits in the script, Chinese numerals heard',
-    script: '这款只要316元，2026年新款，今天打5折，满意度99.5%，还有3.5折券。',
+    script: '这款只要316元，2026年新款，今天打5折，满意度99.5%，还有3.5折券。有问题请拨打110。',
     steps: [
       { heard: '这款只要三百一十六元', final: true, after: '316元' },
       { heard: '二零二六年新款', final: true, after: '新款' },
       { heard: '今天打五折满意度九十九点五', after: '99.5' },
       { heard: '今天打五折满意度百分之九十九点五还有三点五折券', final: true, after: '折券' },
+      { heard: '有问题请拨打幺幺零', final: true, after: '110' },
     ],
   },
   {

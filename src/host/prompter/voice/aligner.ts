@@ -42,6 +42,8 @@ const moveMargin = (d: number) => 4 + 0.4 * d
 /** An utterance that opens with this many units can start a paragraph over elsewhere. */
 const OPENING_UNITS = 8
 const OPENING_CHECKED = 16
+/** Paragraphs an opening is tried against at most. */
+const OPENINGS_TRIED = 12
 /** Share of a perfect match the opening needs to start over somewhere else. */
 const OPENING_SHARE = 0.75
 
@@ -153,12 +155,17 @@ export function createAligner(text: string): Aligner {
   function startOver(opening: ReadingUnits, nearTo: number): number | undefined {
     // Near is from where the utterance began (less a word said again) to the end of the window.
     const nearFrom = Math.max(0, utteranceStart - 2)
-    const candidates = new Set<number>()
+    const found = new Set<number>()
     const { fuzzy } = opening
     for (const key of [`${fuzzy[0]},${fuzzy[1]}`, `${fuzzy[1]},${fuzzy[2]}`, `${fuzzy[0]}-${fuzzy[2]}`]) {
-      for (const unit of openings.get(key) ?? []) if (unit < nearFrom || unit > nearTo) candidates.add(unit)
+      for (const unit of openings.get(key) ?? []) if (unit < nearFrom || unit > nearTo) found.add(unit)
     }
-    if (candidates.size === 0) return undefined
+    if (found.size === 0) return undefined
+    // A script of many alike paragraphs must not make a result cost more: the top and the nearest ones are
+    // where a reader starts over.
+    const candidates = [...found].sort((a, b) => Math.abs(a - read) - Math.abs(b - read)).slice(0, OPENINGS_TRIED)
+    const top = Math.min(...found)
+    if (!candidates.includes(top)) candidates.push(top)
     const needed = OPENING_SHARE * SAME_CHAR * opening.length
     let best: { score: number; end: number; start: number } | undefined
     for (const start of candidates) {

@@ -18,7 +18,7 @@ export interface ReadingUnits {
 }
 
 const LETTER = /[\p{L}\p{N}]/u
-const NUMERAL_DIGITS = new Map(Object.entries({ 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 }))
+const NUMERAL_DIGITS = new Map(Object.entries({ 零: 0, 〇: 0, 一: 1, 幺: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 }))
 const NUMERAL_UNITS = new Map(Object.entries({ 十: 10, 百: 100, 千: 1000 }))
 // Hesitation sounds and the two-character fillers Mandarin speakers lean on; they only ever go unmatched
 // for free, so the same words in the text still count when said.
