@@ -33,6 +33,7 @@ const NEAR_INITIALS = [['zh', 'z'], ['ch', 'c'], ['sh', 's'], ['n', 'l']]
 const NEAR_FINALS = [['ang', 'an'], ['eng', 'en'], ['ing', 'in']]
 const CHINESE_DIGITS = '零一二三四五六七八九'
 const LATENCY_MS = 250
+const BREATH_CHANCE = 0.15
 
 function mulberry32(seed: number): () => number {
   let state = seed >>> 0
@@ -156,8 +157,14 @@ export function makeRecognitionStream(script: string, options: RecognitionStream
       continue
     }
     if (piece.kind === 'comma') {
-      clock += 200 + 200 * random()
-      if (punctuated) punctuated += '，'
+      // Now and then the reader takes a breath long enough for the recogniser to close the utterance.
+      if (random() < BREATH_CHANCE) {
+        clock += 700 + 400 * random()
+        emit(true)
+      } else {
+        clock += 200 + 200 * random()
+        if (punctuated) punctuated += '，'
+      }
       continue
     }
     truth = piece.end

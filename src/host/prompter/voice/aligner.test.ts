@@ -232,13 +232,12 @@ describe('odd input', () => {
   })
 
   it('a long utterance keeps its place when its final result comes punctuated', () => {
-    // No sentence ends: one utterance, its interim results bare and its final one with commas.
+    // One utterance over a long paragraph: its interim results bare, its final one with the commas.
     const script = benchScript(600, 9).replace(/[。！？；\n]/g, '，')
+    const bare = script.replace(/[^\p{L}\p{N}]+/gu, '')
     const aligner = createAligner(script)
-    const events = makeRecognitionStream(script, { errorRate: 0, seed: 1 })
-    expect(events.filter((e) => e.result.final)).toHaveLength(1)
-    for (const event of events) aligner.push(event.result)
-    expect(aligner.position).toBeGreaterThan(script.length - 3)
+    for (let k = 3; k < bare.length; k += 3) aligner.push({ text: bare.slice(0, k), final: false })
+    expect(aligner.push({ text: script, final: true })).toBeGreaterThan(script.length - 3)
   })
 
   it.each([
