@@ -207,6 +207,7 @@ describe('odd input', () => {
   it.each([
     { name: 'an empty script', script: '', results: [final('大家好'), final('')], expected: 0 },
     { name: 'empty results', script: '大家好。', results: [final(''), { text: '', final: false }], expected: 0 },
+    { name: 'an empty result closing an utterance', script: '大家好，欢迎。', results: [{ text: '大家好', final: false }, { text: '', final: false }, final('')], expected: 3 },
     { name: 'punctuation and fillers only', script: '大家好。', results: [final('，。！？…'), final('嗯啊呃，那个'), final('   \n')], expected: 0 },
     { name: 'a script of Latin text', script: 'Hello world, this is OK.', results: [final('hello world')], expected: 11 },
     { name: 'a script of digits', script: '2024 12 31', results: [final('二零二四十二')], expected: 7 },

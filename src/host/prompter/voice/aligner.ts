@@ -216,8 +216,9 @@ export function createAligner(text: string): Aligner {
     push(result) {
       const text = typeof result.text === 'string' ? result.text : ''
       const said = spoken(text)
+      // A result that says nothing is a recogniser closing or restarting, not a correction: it undoes nothing.
       // Only the recent part is aligned again, so a rewrite further back cannot be read better and stands.
-      if (!said.startsWith(lastSaid)) undoBeyond(Math.max(commonPrefix(said, lastSaid), said.length - RECENT_UNITS))
+      if (said && !said.startsWith(lastSaid)) undoBeyond(Math.max(commonPrefix(said, lastSaid), said.length - RECENT_UNITS))
       if (dropped > text.length) dropped = 0
       follow(text)
       if (result.final) {
@@ -225,7 +226,7 @@ export function createAligner(text: string): Aligner {
         dropped = 0
         lastText = lastSaid = ''
         steps = []
-      } else {
+      } else if (said) {
         lastText = text
         lastSaid = said
         steps.push({ said: said.length, read, position })
