@@ -219,6 +219,30 @@ describe('odd input', () => {
     expect(aligner.position).toBe(expected)
   })
 
+  it('any mix of results and hand moves keeps the position within the script', () => {
+    const pieces = ['大家', '好', '，', '。', '😀', '🇨🇳', '𠮷', '3', '.', '5', '%', '三百', '零', '点', '百分之', 'Wi-Fi', ' ', '\n', '\uD83D', '嗯', '那个', '行']
+    let state = 42
+    const next = (n: number) => {
+      state = (state * 1103515245 + 12345) % 2 ** 31
+      return state % n
+    }
+    const text = (length: number) => Array.from({ length }, () => pieces[next(pieces.length)]).join('')
+    for (const script of ['', text(3), text(400)]) {
+      const aligner = createAligner(script)
+      let heard = ''
+      for (let k = 0; k < 300; k++) {
+        heard = next(4) === 0 ? text(next(30)) : heard + text(next(4))
+        if (next(20) === 0) aligner.moveTo(next(script.length + 20) - 10)
+        const moved = aligner.position
+        const position = aligner.push({ text: heard, final: next(5) === 0 })
+        expect(position).toBeGreaterThanOrEqual(0)
+        expect(position).toBeLessThanOrEqual(script.length)
+        // Never inside a surrogate pair, unless a hand move put it there.
+        if (position !== moved) expect(script.charCodeAt(position - 1) >> 10).not.toBe(0xd800 >> 10)
+      }
+    }
+  })
+
   it('a very long utterance is followed by its recent part', () => {
     const script = benchScript(3000, 5)
     const aligner = createAligner(script)
