@@ -187,7 +187,11 @@ export function createAligner(text: string): Aligner {
     const heard = units.length > RECENT_UNITS ? sliceUnits(units, units.length - RECENT_UNITS) : units
     const from = Math.max(0, read - BEHIND)
     const to = Math.min(script.length, read + AHEAD)
-    if (whole && dropped === 0 && units.length >= OPENING_UNITS) {
+    const scores = alignEnds(heard, from, to)
+    // Starting over elsewhere is only looked for when the utterance does not read well from where it began.
+    let here = 0
+    for (let j = Math.max(from, utteranceStart - 2); j <= to; j++) here = Math.max(here, scores[j - from])
+    if (whole && dropped === 0 && units.length >= OPENING_UNITS && here < OPENING_SHARE * SAME_CHAR * heard.length) {
       const opening = units.length > OPENING_CHECKED ? sliceUnits(units, 0, OPENING_CHECKED) : units
       const restart = startOver(opening, to)
       if (restart !== undefined) {
@@ -195,7 +199,6 @@ export function createAligner(text: string): Aligner {
         return
       }
     }
-    const scores = alignEnds(heard, from, to)
     // What the recent units say if they were already read: said again just now, or (less likely the further
     // back it ends) an earlier phrase the text repeats ahead.
     let stay = 0
