@@ -2,7 +2,8 @@
 // is aligned against a window of the script around the reading position (same character > same sound >
 // near sound); the position moves only when the alignment explains the heard text better there than at the
 // text already read, by a margin that grows with the distance moved. Going back happens only within the
-// utterance (a corrected interim result) or when the reader clearly starts a paragraph over.
+// utterance (a corrected interim result); leaving the window only when an utterance clearly opens another
+// paragraph (the reader starts over, or skips far ahead).
 import { heardUnits, scriptUnits, type ReadingUnits, type ScriptUnits } from './reading_text'
 
 export interface RecognitionResult {
