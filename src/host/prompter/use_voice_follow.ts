@@ -23,8 +23,8 @@ export const LISTENING_ERRORS: Record<ListeningError, string> = {
 export const UNAVAILABLE = '当前浏览器不支持语音识别，无法使用跟读'
 
 const PERMISSION_HELP: Record<RecognitionChoice['kind'], string> = {
-  browser: '麦克风权限被拒绝，无法跟读。请在浏览器地址栏的网站设置中允许使用麦克风，再点“开始聆听”',
-  native: '麦克风权限被拒绝，无法跟读。请在系统设置中允许汐澜使用麦克风，再点“开始聆听”',
+  browser: '麦克风权限被拒绝，无法跟读。请在浏览器的网站设置中允许使用麦克风，再点“重试”',
+  native: '麦克风权限被拒绝，无法跟读。请在系统设置中允许汐澜使用麦克风，再点“重试”',
 }
 
 interface VoiceOptions {
