@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest'
+import { benchScript } from '../../../../bench/prompter/script'
+import { makeRecognitionStream } from '../../../testing/recognition_stream'
+import { createAligner, type RecognitionResult } from './aligner'
+
+/** A result and the position expected after it: exactly, or within `near` characters. */
+interface Step {
+  heard: string
+  final?: boolean
+  /** The script text the position must stand just after. */
+  after: string
+  near?: number
+}
+
+interface Case {
+  name: string
+  script: string
+  steps: Step[]
+}
+
+const SHOP = '大家好，欢迎来到直播间。今天给各位介绍一款新品，它的做工非常细致。材料选用上等面料，穿着舒适透气。喜欢的朋友可以点击下方链接下单！'
+
+/** The offset just after `text`, found once in `script`; a `|` in it marks the offset instead (`链接|。我们`). */
+function after(script: string, text: string): number {
+  const found = text.replace('|', '')
+  const at = script.indexOf(found)
+  if (at < 0) throw new Error(`"${found}" is not in the script`)
+  if (at !== script.lastIndexOf(found)) throw new Error(`"${found}" is in the script more than once`)
+  return at + (text.includes('|') ? text.indexOf('|') : text.length)
+}
+
+const CASES: Case[] = [
+  {
+    name: 'an exact reading, interim then final, past punctuation',
+    script: SHOP,
+    steps: [
+      { heard: '大家', after: '大家' },
+      { heard: '大家好欢迎', after: '大家好，欢迎' },
+      { heard: '大家好欢迎来到直播间', final: true, after: '直播间' },
+      { heard: '今天给各位', after: '今天给各位' },
+      { heard: '今天给各位介绍一款新品', final: true, after: '新品' },
+    ],
+  },
+  {
+    name: 'homophones and near sounds still match (再/在, 的/得, 作/做, n/l, an/ang)',
+    script: '我们再来看这件作品，它做得非常好，蓝色的款式很漂亮。',
+    steps: [
+      { heard: '我们在来看这件做品', after: '作品' },
+      { heard: '我们在来看这件做品它作的非常好', final: true, after: '非常好' },
+      { heard: '南色得宽式很漂亮', final: true, after: '很漂亮' },
+    ],
+  },
+  {
+    name: 'a skipped sentence is caught after a few clear characters of the next',
+    script: '大家好，欢迎来到直播间。今天给各位介绍一款新品，我们家这款是今年的爆款，卖了十万多件。它的做工非常细致。',
+    steps: [
+      { heard: '大家好欢迎来到直播间', final: true, after: '直播间' },
+      { heard: '它的', after: '直播间' },
+      { heard: '它的做工非常', after: '做工非常' },
+      { heard: '它的做工非常细致', final: true, after: '非常细致' },
+    ],
+  },
+  {
+    name: 'a phrase said again does not send the position back, nor ahead to where it comes again',
+    script: '点击下方链接。我们的面料非常好，点击下方链接。价格也很实惠。',
+    steps: [
+      { heard: '点击下方链接', final: true, after: '链接|。我们' },
+      { heard: '我们的面料非常好', final: true, after: '非常好' },
+      { heard: '我们的面料非常好', final: true, after: '非常好' },
+      { heard: '点击下方链接', final: true, after: '好，点击下方链接' },
+      { heard: '点击下方链接', final: true, after: '好，点击下方链接' },
+      { heard: '我们的面料', final: true, after: '好，点击下方链接' },
+    ],
+  },
+  {
+    name: 'an ad-lib of ten characters leaves the position still, and reading goes on after it',
+    script: SHOP,
+    steps: [
+      { heard: '大家好欢迎来到直播间', final: true, after: '直播间' },
+      { heard: '稍等我喝口水再说哈', after: '直播间' },
+      { heard: '稍等我喝口水再说哈嘿', final: true, after: '直播间' },
+      { heard: '今天给各位介绍', after: '今天给各位介绍' },
+    ],
+  },
+  {
+    name: 'an ad-lib inside an utterance, then back to the text',
+    script: SHOP,
+    steps: [
+      { heard: '大家好欢迎来到直播间', after: '直播间' },
+      { heard: '大家好欢迎来到直播间稍等我喝口水再说', after: '直播间' },
+      { heard: '大家好欢迎来到直播间稍等我喝口水再说今天给各位', after: '今天给各位' },
+    ],
+  },
+  {
+    name: 'digits in the script, Chinese numerals heard',
+    script: '这款只要316元，2026年新款，今天打5折，满意度99.5%，还有3.5折券。',
+    steps: [
+      { heard: '这款只要三百一十六元', final: true, after: '316元' },
+      { heard: '二零二六年新款', final: true, after: '新款' },
+      { heard: '今天打五折满意度九十九点五', after: '99.5' },
+      { heard: '今天打五折满意度百分之九十九点五还有三点五折券', final: true, after: '折券' },
+    ],
+  },
+  {
+    name: 'Chinese numerals in the script, digits heard',
+    script: '原价三百一十六元，现在百分之五十的折扣，二零二六年上市。',
+    steps: [
+      { heard: '原价316元', final: true, after: '三百一十六元' },
+      { heard: '现在50%的折扣', final: true, after: '折扣' },
+      { heard: '2026年上市', final: true, after: '上市' },
+    ],
+  },
+  {
+    name: 'starting over from the top',
+    script: SHOP,
+    steps: [
+      { heard: '大家好欢迎来到直播间', final: true, after: '直播间' },
+      { heard: '今天给各位介绍一款新品它的做工非常细致', final: true, after: '细致' },
+      { heard: '大家好欢迎', after: '细致' },
+      { heard: '大家好欢迎来到直播', after: '大家好，欢迎来到直播' },
+      { heard: '大家好欢迎来到直播间', final: true, after: '直播间' },
+    ],
+  },
+  {
+    name: 'an interim tail corrected by the final, never before where the utterance began',
+    script: SHOP,
+    steps: [
+      { heard: '大家好欢迎来到直播间', final: true, after: '直播间' },
+      { heard: '今天给各位介绍一款新品它的', after: '它的' },
+      { heard: '今天给各位介绍', after: '介绍' },
+      { heard: '今天', after: '今天' },
+      { heard: '惊天', after: '今天' },
+      { heard: '什么', final: true, after: '直播间' },
+    ],
+  },
+  {
+    name: 'a short match far ahead is no jump',
+    script: `${SHOP}${'面料'.padStart(2)}${'。这款产品'.repeat(60)}喜欢链接。`,
+    steps: [
+      { heard: '大家好欢迎来到直播间', final: true, after: '直播间' },
+      { heard: '喜欢链接', final: true, after: '直播间' },
+    ],
+  },
+  {
+    name: 'fillers heard are not in the text, and fillers in the text still count',
+    script: '嗯，这个真的好。我们那个产品就是好用。',
+    steps: [
+      { heard: '嗯这个真的好', final: true, after: '真的好' },
+      { heard: '呃我们啊那个嗯产品就是好用', final: true, after: '好用' },
+    ],
+  },
+]
+
+describe('createAligner', () => {
+  it.each(CASES)('$name', ({ script, steps }) => {
+    const aligner = createAligner(script)
+    for (const step of steps) {
+      const position = aligner.push({ text: step.heard, final: step.final ?? false })
+      const expected = after(script, step.after)
+      const context = `after "${step.heard}" the position is at "${script.slice(Math.max(0, position - 6), position)}"`
+      if (step.near === undefined) expect(position, context).toBe(expected)
+      else expect(Math.abs(position - expected), context).toBeLessThanOrEqual(step.near)
+      expect(aligner.position).toBe(position)
+    }
+  })
+})
+
+describe('replaying a recognised reading', () => {
+  const script = benchScript(4000, 11)
+  // A phone line holds about 14 characters: at 10 % and 20 % error the position stays within a line for 99 %
+  // of results and never strays two lines; at 30 % it may lag more, but still never two lines.
+  it.each([
+    { errorRate: 0.1, mean: 1, p99: 14, worst: 28 },
+    { errorRate: 0.2, mean: 1.5, p99: 14, worst: 28 },
+    { errorRate: 0.3, mean: 2.5, p99: 20, worst: 28 },
+  ])('at $errorRate error the position stays near the reader', ({ errorRate, mean, p99, worst }) => {
+    for (const seed of [1, 2, 3]) {
+      const aligner = createAligner(script)
+      const errors = makeRecognitionStream(script, { errorRate, seed }).map((e) => Math.abs(aligner.push(e.result) - e.truth))
+      errors.sort((a, b) => a - b)
+      const context = `seed ${seed}`
+      expect(errors.reduce((a, b) => a + b, 0) / errors.length, context).toBeLessThanOrEqual(mean)
+      expect(errors[Math.floor(errors.length * 0.99)], context).toBeLessThanOrEqual(p99)
+      expect(errors.at(-1), context).toBeLessThanOrEqual(worst)
+      expect(aligner.position, context).toBeGreaterThan(script.length - 14)
+    }
+  })
+})
+
+describe('odd input', () => {
+  const final = (text: string): RecognitionResult => ({ text, final: true })
+  it.each([
+    { name: 'an empty script', script: '', results: [final('大家好'), final('')], expected: 0 },
+    { name: 'empty results', script: '大家好。', results: [final(''), { text: '', final: false }], expected: 0 },
+    { name: 'punctuation and fillers only', script: '大家好。', results: [final('，。！？…'), final('嗯啊呃，那个'), final('   \n')], expected: 0 },
+    { name: 'a script of Latin text', script: 'Hello world, this is OK.', results: [final('hello world')], expected: 11 },
+    { name: 'a script of digits', script: '2024 12 31', results: [final('二零二四十二')], expected: 7 },
+    { name: 'emoji and surrogate pairs', script: '😀大家好😀🇨🇳欢迎𠮷野家', results: [final('大家好😀'), final('欢迎𠮷野')], expected: 16 },
+    { name: 'a result that is not text', script: '大家好。', results: [{ text: undefined as unknown as string, final: true }], expected: 0 },
+  ])('$name', ({ script, results, expected }) => {
+    const aligner = createAligner(script)
+    for (const result of results) aligner.push(result)
+    expect(aligner.position).toBe(expected)
+  })
+
+  it('a very long utterance is followed by its recent part', () => {
+    const script = benchScript(3000, 5)
+    const aligner = createAligner(script)
+    let heard = ''
+    for (const event of makeRecognitionStream(script, { errorRate: 0.1, seed: 4 })) {
+      if (!event.result.final) continue
+      heard += event.result.text
+      aligner.push({ text: heard, final: false })
+    }
+    expect(heard.length).toBeGreaterThan(2000)
+    expect(aligner.position).toBeGreaterThan(script.length - 14)
+  })
+
+  it.each([
+    { offset: -5, expected: 0 },
+    { offset: 1e9, expected: 12 },
+    { offset: Number.NaN, expected: 0 },
+    { offset: 2.6, expected: 3 },
+  ])('moveTo($offset) stays within the script', ({ offset, expected }) => {
+    const aligner = createAligner('大家好，欢迎来到直播间。')
+    aligner.moveTo(offset)
+    expect(aligner.position).toBe(expected)
+  })
+
+  it('moveTo drops the utterance in progress and goes on from the new place', () => {
+    const script = '大家好，欢迎来到直播间。今天给各位介绍一款新品。'
+    const aligner = createAligner(script)
+    aligner.push({ text: '大家好欢迎', final: false })
+    aligner.moveTo(script.indexOf('今天'))
+    expect(aligner.push({ text: '大家好欢迎来到', final: false })).toBe(script.indexOf('今天'))
+    expect(aligner.push({ text: '大家好欢迎来到今天给各位', final: false })).toBe(script.indexOf('各位') + 2)
+  })
+})
