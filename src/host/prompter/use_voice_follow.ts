@@ -13,7 +13,7 @@ export interface VoiceFollowing {
   followTo(textUnits: number): void
 }
 
-export const LISTENING_ERRORS: Record<ListeningError, string> = {
+const LISTENING_ERRORS: Record<ListeningError, string> = {
   permission: '未获麦克风权限',
   network: '网络不可用',
   unsupported: '不支持中文识别',
