@@ -1,5 +1,6 @@
 // The 跟读 aligner's cost per recognition result on a 20,000-character script, fed a reading at 20 % error,
-// timed around each push from outside; and what building it on that script costs the first time 跟读 is turned on.
+// timed around each push from outside; what building it on that script costs the first time 跟读 is turned
+// on; and how far, in characters, the position it answers is from where the reader truly is.
 import type { Bench } from './context'
 import { benchScript } from './prompter/script'
 import { createAligner } from '../src/host/prompter/voice/aligner'
@@ -24,16 +25,21 @@ const bench: Bench = async () => {
   }
   const aligner = createAligner(script)
   const times: number[] = []
+  const errors: number[] = []
   for (const event of events) {
     const start = performance.now()
-    aligner.push(event.result)
+    const position = aligner.push(event.result)
     times.push((performance.now() - start) * 1000)
+    errors.push(Math.abs(position - event.truth))
   }
   times.sort((a, b) => a - b)
+  errors.sort((a, b) => a - b)
   return {
     voice_align_us: Math.round(percentile(times, 0.5)),
     voice_align_p95_us: Math.round(percentile(times, 0.95)),
     voice_align_setup_ms: Math.round(setupMs),
+    voice_align_error_chars: Number((errors.reduce((a, b) => a + b, 0) / errors.length).toFixed(2)),
+    voice_align_error_p95_chars: percentile(errors, 0.95),
   }
 }
 

@@ -113,7 +113,9 @@ export function makeRecognitionStream(script: string, options: RecognitionStream
   const msPerChar = 1000 / (options.charsPerSecond ?? 4.5)
   const events: RecognitionEvent[] = []
   let clock = 0
+  // Interim results come bare; the final one is punctuated, as recognisers do once an utterance is over.
   let heard = ''
+  let punctuated = ''
   let truth = 0
   let untilInterim = 2
 
@@ -139,11 +141,11 @@ export function makeRecognitionStream(script: string, options: RecognitionStream
   }
   function emit(final: boolean): void {
     if (!heard) return
-    let text = heard
+    let text = final ? `${punctuated}。` : heard
     if (!final && heard.length > 3 && random() < options.errorRate) text = heard.slice(0, -2) + wrongChar() + wrongChar()
     events.push({ at: Math.round(clock + LATENCY_MS), result: { text, final }, truth })
     untilInterim = 2 + Math.floor(random() * 3)
-    if (final) heard = ''
+    if (final) heard = punctuated = ''
   }
 
   for (const piece of pieces(script)) {
@@ -155,19 +157,24 @@ export function makeRecognitionStream(script: string, options: RecognitionStream
     }
     if (piece.kind === 'comma') {
       clock += 200 + 200 * random()
+      if (punctuated) punctuated += '，'
       continue
     }
     truth = piece.end
+    let said: string
     if (piece.kind === 'han') {
-      heard += random() < options.errorRate ? misheard(piece.text) : piece.text
+      said = random() < options.errorRate ? misheard(piece.text) : piece.text
       clock += pace
     } else if (piece.kind === 'number') {
-      heard += heardNumber(piece.text)
+      said = heardNumber(piece.text)
       clock += pace * piece.text.length
     } else {
-      heard += piece.text
+      // Recognisers set a Latin word apart with spaces.
+      said = ` ${piece.text} `
       clock += pace * Math.max(1, piece.text.length / 3)
     }
+    heard += said
+    punctuated += said
     if (--untilInterim <= 0) emit(false)
   }
   emit(true)

@@ -3,13 +3,12 @@ import { benchScript } from '../../../../bench/prompter/script'
 import { makeRecognitionStream } from '../../../testing/recognition_stream'
 import { createAligner, type RecognitionResult } from './aligner'
 
-/** A result and the position expected after it: exactly, or within `near` characters. */
+/** A result and the position expected right after it. */
 interface Step {
   heard: string
   final?: boolean
   /** The script text the position must stand just after. */
   after: string
-  near?: number
 }
 
 interface Case {
@@ -42,12 +41,14 @@ const CASES: Case[] = [
     ],
   },
   {
-    name: 'homophones and near sounds still match (再/在, 的/得, 作/做, n/l, an/ang)',
-    script: '我们再来看这件作品，它做得非常好，蓝色的款式很漂亮。',
+    name: 'homophones and near sounds still match (再/在, 的/得, 作/做, n/l, an/ang, zh/z, 行 read in its word)',
+    script: '我们再来看这件作品，它做得非常好，蓝色的款式很漂亮。帮忙支持一下，我去银行。',
     steps: [
       { heard: '我们在来看这件做品', after: '作品' },
       { heard: '我们在来看这件做品它作的非常好', final: true, after: '非常好' },
       { heard: '南色得宽式很漂亮', final: true, after: '很漂亮' },
+      { heard: '班忙资持一下', final: true, after: '一下' },
+      { heard: '我去银航', final: true, after: '银行' },
     ],
   },
   {
@@ -93,12 +94,13 @@ const CASES: Case[] = [
   },
   {
     name: 'digits in the script, Chinese numerals heard',
-    script: '这款只要316元，2026年新款，今天打5折，满意度99.5%，还有3.5折券。',
+    script: '这款只要316元，2026年新款，今天打5折，满意度99.5%，还有3.5折券。有问题请拨打110。',
     steps: [
       { heard: '这款只要三百一十六元', final: true, after: '316元' },
       { heard: '二零二六年新款', final: true, after: '新款' },
       { heard: '今天打五折满意度九十九点五', after: '99.5' },
       { heard: '今天打五折满意度百分之九十九点五还有三点五折券', final: true, after: '折券' },
+      { heard: '有问题请拨打幺幺零', final: true, after: '110' },
     ],
   },
   {
@@ -134,11 +136,25 @@ const CASES: Case[] = [
     ],
   },
   {
-    name: 'a short match far ahead is no jump',
-    script: `${SHOP}${'面料'.padStart(2)}${'。这款产品'.repeat(60)}喜欢链接。`,
+    name: 'a short match far ahead is no jump, a paragraph far ahead read clearly is',
+    script: `${SHOP}\n${'这款产品很好。'.repeat(45)}\n喜欢链接就在下方，最后讲一下售后政策。`,
     steps: [
       { heard: '大家好欢迎来到直播间', final: true, after: '直播间' },
       { heard: '喜欢链接', final: true, after: '直播间' },
+      { heard: '喜欢链接就在下方最后讲', after: '最后讲' },
+    ],
+  },
+  {
+    name: 'starting an earlier paragraph over, but not for an opening the text repeats',
+    script: '喜欢的朋友可以点击下方链接。\n今天的价格非常实惠，数量有限。\n我们还准备了福利活动，先到先得。\n喜欢的朋友可以点击下方链接，马上下单。',
+    steps: [
+      { heard: '喜欢的朋友可以点击下方链接', final: true, after: '下方链接|。\n今天' },
+      { heard: '今天的价格非常实惠数量有限', final: true, after: '数量有限' },
+      { heard: '我们还准备了', final: true, after: '准备了' },
+      { heard: '今天的价格非常实惠', after: '价格非常实惠' },
+      { heard: '今天的价格非常实惠数量有限', final: true, after: '数量有限' },
+      { heard: '我们还准备了福利活动先到先得', final: true, after: '先到先得' },
+      { heard: '喜欢的朋友可以点击下方链接', final: true, after: '下方链接|，马上' },
     ],
   },
   {
@@ -158,8 +174,7 @@ describe('createAligner', () => {
       const position = aligner.push({ text: step.heard, final: step.final ?? false })
       const expected = after(script, step.after)
       const context = `after "${step.heard}" the position is at "${script.slice(Math.max(0, position - 6), position)}"`
-      if (step.near === undefined) expect(position, context).toBe(expected)
-      else expect(Math.abs(position - expected), context).toBeLessThanOrEqual(step.near)
+      expect(position, context).toBe(expected)
       expect(aligner.position).toBe(position)
     }
   })
@@ -216,6 +231,16 @@ describe('odd input', () => {
     expect(aligner.position).toBeGreaterThan(script.length - 14)
   })
 
+  it('a long utterance keeps its place when its final result comes punctuated', () => {
+    // No sentence ends: one utterance, its interim results bare and its final one with commas.
+    const script = benchScript(600, 9).replace(/[。！？；\n]/g, '，')
+    const aligner = createAligner(script)
+    const events = makeRecognitionStream(script, { errorRate: 0, seed: 1 })
+    expect(events.filter((e) => e.result.final)).toHaveLength(1)
+    for (const event of events) aligner.push(event.result)
+    expect(aligner.position).toBeGreaterThan(script.length - 3)
+  })
+
   it.each([
     { offset: -5, expected: 0 },
     { offset: 1e9, expected: 12 },
@@ -234,5 +259,37 @@ describe('odd input', () => {
     aligner.moveTo(script.indexOf('今天'))
     expect(aligner.push({ text: '大家好欢迎来到', final: false })).toBe(script.indexOf('今天'))
     expect(aligner.push({ text: '大家好欢迎来到今天给各位', final: false })).toBe(script.indexOf('各位') + 2)
+  })
+})
+
+describe('the recognition stream the replays use', () => {
+  const script = benchScript(1500, 2)
+  const spoken = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, '')
+
+  it('replays the same reading for the same seed, and another for another', () => {
+    const stream = makeRecognitionStream(script, { errorRate: 0.2, seed: 8 })
+    expect(makeRecognitionStream(script, { errorRate: 0.2, seed: 8 })).toEqual(stream)
+    expect(makeRecognitionStream(script, { errorRate: 0.2, seed: 9 })).not.toEqual(stream)
+  })
+
+  it('moves forward in time and in the script, and reads it to the end', () => {
+    const stream = makeRecognitionStream(script, { errorRate: 0.3, seed: 3 })
+    for (let k = 1; k < stream.length; k++) {
+      expect(stream[k].at).toBeGreaterThanOrEqual(stream[k - 1].at)
+      expect(stream[k].truth).toBeGreaterThanOrEqual(stream[k - 1].truth)
+    }
+    expect(stream.at(-1)?.result.final).toBe(true)
+    expect(stream.at(-1)?.truth).toBe(script.search(/[\p{L}\p{N}][^\p{L}\p{N}]*$/u) + 1)
+    // About 4.5 字/秒 with pauses: a 1500-character script takes five to eight minutes.
+    expect(stream.at(-1)?.at).toBeGreaterThan(300_000)
+    expect(stream.at(-1)?.at).toBeLessThan(480_000)
+  })
+
+  it('without errors, its final results say the script', () => {
+    const finals = makeRecognitionStream(script, { errorRate: 0, seed: 1 }).filter((e) => e.result.final)
+    const said = finals.map((e) => e.result.text).join('')
+    // Numbers may come as Chinese numerals; everything else as written.
+    const digitsAside = (text: string) => spoken(text).replace(/[\d.%零一二三四五六七八九十百千]+/g, '#')
+    expect(digitsAside(said)).toBe(digitsAside(script))
   })
 })

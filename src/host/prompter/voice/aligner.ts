@@ -24,8 +24,11 @@ export interface Aligner {
 const SAME_CHAR = 4
 const SAME_SOUND = 3
 const NEAR_SOUND = 2
+/** A wrong unit costs as much as one heard that is not in the text, so a run of ad-lib never drags the position along. */
 const MISMATCH = -3
 const GAP = -3
+/** A unit of the text that was not heard costs less: recognisers often drop one, and readers skip a word. */
+const DROP = -2
 /** Heard units aligned per result: enough to tell a place apart, few enough that older text stops weighing. */
 const RECENT_UNITS = 16
 /** Raw characters kept from the end of the heard text before normalising: RECENT_UNITS with room for punctuation. */
@@ -35,10 +38,12 @@ const BEHIND = RECENT_UNITS * 2 + 8
 /** How far ahead the reader may have skipped and still be found by the window. */
 const AHEAD = 160
 /** A move of `d` units needs this much more score than staying: a couple of clear units nearby, a sentence's worth far off. */
-const moveMargin = (d: number) => 5 + 0.4 * d
+const moveMargin = (d: number) => 4 + 0.4 * d
 /** An utterance that opens with this many units can start a paragraph over elsewhere. */
 const OPENING_UNITS = 8
 const OPENING_CHECKED = 16
+/** Paragraphs an opening is tried against at most. */
+const OPENINGS_TRIED = 12
 /** Share of a perfect match the opening needs to start over somewhere else. */
 const OPENING_SHARE = 0.75
 
@@ -91,8 +96,9 @@ export function createAligner(text: string): Aligner {
   /** Characters of the current utterance that a hand move dropped. */
   let dropped = 0
   let lastText = ''
-  /** Where each result of the utterance left the position, by the length of its text: a correction goes back to the last one it keeps. */
-  let steps: { length: number; read: number; position: number }[] = []
+  let lastSaid = ''
+  /** Where each result of the utterance left the position, by the length of what it said: a correction goes back to the last one it keeps. */
+  let steps: { said: number; read: number; position: number }[] = []
 
   function moveToUnits(units: number): void {
     read = units
@@ -125,7 +131,7 @@ export function createAligner(text: string): Aligner {
         let best = previousRow[k - 1] + match
         const up = previousRow[k] + skip
         if (up > best) best = up
-        if (left + GAP > best) best = left + GAP
+        if (left + DROP > best) best = left + DROP
         left = best > 0 ? best : 0
         row[k] = left
       }
@@ -136,11 +142,10 @@ export function createAligner(text: string): Aligner {
     return previousRow.subarray(0, width)
   }
 
-  /** Global alignment of `opening` against the script from `start`: the best score with the whole opening used, and where it ends. */
+  /** The opening aligned against the script from `start` on, with room for a few dropped units: its best score and where it ends. */
   function alignOpening(opening: ReadingUnits, start: number): { score: number; end: number } {
     const width = Math.min(script.length - start, Math.ceil(opening.length * 1.5)) + 1
     const scores = alignEnds(opening, start, start + width - 1)
-    // A local alignment scored from the opening's first unit is the global one whenever it never dropped to 0.
     let end = start
     for (let k = 1; k < width; k++) if (scores[k] > scores[end - start]) end = start + k
     return { score: scores[end - start], end }
@@ -150,12 +155,17 @@ export function createAligner(text: string): Aligner {
   function startOver(opening: ReadingUnits, nearTo: number): number | undefined {
     // Near is from where the utterance began (less a word said again) to the end of the window.
     const nearFrom = Math.max(0, utteranceStart - 2)
-    const candidates = new Set<number>()
+    const found = new Set<number>()
     const { fuzzy } = opening
     for (const key of [`${fuzzy[0]},${fuzzy[1]}`, `${fuzzy[1]},${fuzzy[2]}`, `${fuzzy[0]}-${fuzzy[2]}`]) {
-      for (const unit of openings.get(key) ?? []) if (unit < nearFrom || unit > nearTo) candidates.add(unit)
+      for (const unit of openings.get(key) ?? []) if (unit < nearFrom || unit > nearTo) found.add(unit)
     }
-    if (candidates.size === 0) return undefined
+    if (found.size === 0) return undefined
+    // A script of many alike paragraphs must not make a result cost more: the top and the nearest ones are
+    // where a reader starts over.
+    const candidates = [...found].sort((a, b) => Math.abs(a - read) - Math.abs(b - read)).slice(0, OPENINGS_TRIED)
+    const top = Math.min(...found)
+    if (!candidates.includes(top)) candidates.push(top)
     const needed = OPENING_SHARE * SAME_CHAR * opening.length
     let best: { score: number; end: number; start: number } | undefined
     for (const start of candidates) {
@@ -205,17 +215,20 @@ export function createAligner(text: string): Aligner {
   return {
     push(result) {
       const text = typeof result.text === 'string' ? result.text : ''
-      if (!text.startsWith(lastText)) undoBeyond(commonPrefix(text, lastText))
+      const said = spoken(text)
+      // Only the recent part is aligned again, so a rewrite further back cannot be read better and stands.
+      if (!said.startsWith(lastSaid)) undoBeyond(Math.max(commonPrefix(said, lastSaid), said.length - RECENT_UNITS))
       if (dropped > text.length) dropped = 0
       follow(text)
       if (result.final) {
         utteranceStart = read
         dropped = 0
-        lastText = ''
+        lastText = lastSaid = ''
         steps = []
       } else {
         lastText = text
-        steps.push({ length: text.length, read, position })
+        lastSaid = said
+        steps.push({ said: said.length, read, position })
       }
       return position
     },
@@ -234,13 +247,18 @@ export function createAligner(text: string): Aligner {
 
   /** A later result rewrote the utterance after its first `kept` characters: what was read from the rest is undone. */
   function undoBeyond(kept: number): void {
-    while (steps.length > 0 && steps[steps.length - 1].length > kept) steps.pop()
+    while (steps.length > 0 && steps[steps.length - 1].said > kept) steps.pop()
     const step = steps.at(-1)
     if (step) {
       read = step.read
       position = step.position
     } else if (read !== utteranceStart) moveToUnits(utteranceStart)
   }
+}
+
+/** What a result says, without the punctuation and spaces a recogniser adds to a final result. */
+function spoken(text: string): string {
+  return text.replace(/[^\p{L}\p{N}]+/gu, '')
 }
 
 function commonPrefix(a: string, b: string): number {

@@ -18,8 +18,8 @@ export interface ReadingUnits {
 }
 
 const LETTER = /[\p{L}\p{N}]/u
-const NUMERAL_DIGITS: Record<string, number> = { 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 }
-const NUMERAL_UNITS: Record<string, number> = { 十: 10, 百: 100, 千: 1000 }
+const NUMERAL_DIGITS = new Map(Object.entries({ 零: 0, 〇: 0, 一: 1, 幺: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 }))
+const NUMERAL_UNITS = new Map(Object.entries({ 十: 10, 百: 100, 千: 1000 }))
 // Hesitation sounds and the two-character fillers Mandarin speakers lean on; they only ever go unmatched
 // for free, so the same words in the text still count when said.
 const FILLERS = new Set(['嗯', '呃', '额', '啊', '哦', '噢', '唔', '哎', '诶', '欸'])
@@ -51,25 +51,28 @@ function isHan(ch: string): boolean {
 }
 
 const isDigit = (ch: string | undefined) => ch !== undefined && ch >= '0' && ch <= '9'
-const isNumeral = (ch: string | undefined) => ch !== undefined && (ch in NUMERAL_DIGITS || ch in NUMERAL_UNITS)
+const isNumeral = (ch: string | undefined) => ch !== undefined && (NUMERAL_DIGITS.has(ch) || NUMERAL_UNITS.has(ch))
 
 /** 三百一十六 → 316, 十五 → 15, 三百五 → 350 (said that way), 二零二六 → 2026 (digit by digit). */
 export function numeralValue(run: string): string {
   const chars = [...run]
-  if (!chars.some((c) => c in NUMERAL_UNITS)) return chars.map((c) => NUMERAL_DIGITS[c]).join('')
+  if (!chars.some((c) => NUMERAL_UNITS.has(c))) return chars.map((c) => NUMERAL_DIGITS.get(c)).join('')
   let total = 0
   let digit = -1
   let lastUnit = 1
   let zero = false
   for (const c of chars) {
-    const unit = NUMERAL_UNITS[c]
+    const unit = NUMERAL_UNITS.get(c)
     if (unit !== undefined) {
       total += (digit < 0 ? 1 : digit) * unit
       digit = -1
       lastUnit = unit
       zero = false
-    } else if (NUMERAL_DIGITS[c] === 0) zero = true
-    else digit = digit < 0 ? NUMERAL_DIGITS[c] : digit * 10 + NUMERAL_DIGITS[c]
+      continue
+    }
+    const value = NUMERAL_DIGITS.get(c) ?? 0
+    if (value === 0) zero = true
+    else digit = digit < 0 ? value : digit * 10 + value
   }
   if (digit >= 0) total += !zero && lastUnit >= 100 ? (digit * lastUnit) / 10 : digit
   return String(total)
@@ -95,7 +98,7 @@ function pushNumber(units: Unit[], digits: string, start: number, end: number): 
 /** The length of the run of Chinese numerals starting at `from`. */
 function numeralRun(points: CodePoint[], from: number, digitsOnly: boolean): number {
   let to = from
-  while (to < points.length && (digitsOnly ? points[to].ch in NUMERAL_DIGITS : isNumeral(points[to].ch))) to++
+  while (to < points.length && (digitsOnly ? NUMERAL_DIGITS.has(points[to].ch) : isNumeral(points[to].ch))) to++
   return to - from
 }
 
