@@ -1,5 +1,6 @@
 import { chromium, expect, test, type Page } from '@playwright/test'
 import config from '../playwright.config'
+import { callNative } from './support/prompter'
 
 // Chromium's fake camera and microphone, answered without a prompt.
 const base = config.use?.launchOptions ?? {}
@@ -8,12 +9,7 @@ test.use({ launchOptions: { ...base, args: [...(base.args ?? []), ...FAKE_MEDIA]
 
 const SCRIPT = '大家好，欢迎使用汐澜提词器。\n' + '今天给大家介绍一下我们的新产品，'.repeat(60)
 
-type Channel = { invokeMethod(method: string, args: Record<string, unknown>): Promise<unknown> }
-
-async function call(page: Page, method: string, args: Record<string, unknown>): Promise<void> {
-  await page.waitForFunction(() => 'invokeMethod' in ((window as unknown as { __nativeChannel?: object }).__nativeChannel ?? {}))
-  await page.evaluate(([m, a]) => (window as unknown as { __nativeChannel: Channel }).__nativeChannel.invokeMethod(m, a), [method, args] as const)
-}
+const call = callNative
 
 /** The vertical scroll offset the frame loop last wrote. */
 async function offset(page: Page): Promise<number> {

@@ -86,6 +86,12 @@ export function createBrowserHost(): BrowserHost {
     share: (args) => sharePicture(args.pictures),
     wepay: (args) => pay(typeof args.prepayid === 'string' ? args.prepayid : null, 'wepay'),
     alipay: (args) => pay(alipayOrderId(text(args, 'orderinfo')), 'alipay'),
+    // The browser's own recogniser is used by the prompter directly: there is no native one here.
+    speechSupport: () => ({ available: false, offline: false }),
+    startSpeech: () => {
+      throw new PlatformException('unsupported', 'no native speech recogniser')
+    },
+    stopSpeech: () => undefined,
   }
 
   const methods: MethodChannel = {

@@ -40,7 +40,15 @@ export interface NativeMethods {
   /** The payment reply's `url` object, unchanged; success arrives as a `PaySuccessEvent`. */
   wepay: { args: Record<string, unknown>; answer: void }
   alipay: { args: { orderinfo: string }; answer: void }
+  /** Whether the device has a speech recogniser, and whether it works without a network. */
+  speechSupport: { args: None; answer: SpeechSupport }
+  /** Starts listening; results and state arrive as `SpeechEvent`s and `SpeechStateEvent`s. */
+  startSpeech: { args: { lang: string }; answer: void }
+  /** Stops listening and releases the microphone. */
+  stopSpeech: { args: None; answer: void }
 }
+
+export type SpeechSupport = { available: boolean; offline: boolean }
 
 export type NativeMethodName = keyof NativeMethods
 export type NativeArgs<M extends NativeMethodName> = NativeMethods[M]['args']
@@ -69,5 +77,19 @@ export type PaySuccessEvent = {
   type: 'pay_success'
 }
 
+/** What the recogniser heard of the utterance in progress, from its start; `final` ends the utterance. */
+export type SpeechEvent = {
+  type: 'speech'
+  text: string
+  final: boolean
+}
+
+/** The recogniser started or stopped listening; `error` says why it stopped when it did not stop on request. */
+export type SpeechStateEvent = {
+  type: 'speech_state'
+  listening: boolean
+  error?: 'permission' | 'network' | 'unsupported' | 'other'
+}
+
 /** Every event a native side sends. A receiver still checks each map: a phone's maps are not typed. */
-export type KnownNativeEvent = AuthEvent | ConversionEvent | PaySuccessEvent
+export type KnownNativeEvent = AuthEvent | ConversionEvent | PaySuccessEvent | SpeechEvent | SpeechStateEvent

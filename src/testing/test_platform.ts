@@ -42,7 +42,7 @@ export function installTestPlatform(native: Partial<NativeHandlers> = {}): TestP
     os: 'android',
     store: new Map(),
     nativeCalls: [],
-    native: { getkey: () => 'KEY', brand: () => 'TestBrand', ...native },
+    native: { getkey: () => 'KEY', brand: () => 'TestBrand', speechSupport: () => ({ available: false, offline: false }), ...native },
     overlay: [],
     nowMs: Date.UTC(2026, 0, 1),
     logs: [],

@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { installTestPlatform } from '@/testing/test_platform'
 import { closePrompter, openPrompter } from './index'
 
 beforeAll(() => {
+  // The prompter asks the native side whether it has a speech recogniser.
+  installTestPlatform()
   // jsdom lays nothing out; an empty box for every range keeps the line measurement going.
   Range.prototype.getBoundingClientRect ??= () => DOMRect.fromRect()
   // jsdom's selector engine adds its own document listeners on first use; let it do so before counting.

@@ -26,6 +26,18 @@ export function unitPrefix(text: string): Uint32Array {
   return prefix
 }
 
+/** The first offset of `text` at which `units` have been read, from its `unitPrefix`. */
+export function offsetForTextUnits(prefix: Uint32Array, units: number): number {
+  let low = 0
+  let high = prefix.length - 1
+  while (low < high) {
+    const mid = (low + high) >> 1
+    if (prefix[mid] < units) low = mid + 1
+    else high = mid
+  }
+  return low
+}
+
 /** One laid-out line: the units read before it and the top of its box, in the text's own coordinates. */
 export interface LineBox {
   units: number

@@ -20,9 +20,9 @@ function layout(perLine: number, pitch: number): { lines: TextLine[]; bottom: nu
   return { lines, bottom: top - pitch }
 }
 
-function engineOn(perLine: number, pitch: number) {
+function engineOn(perLine: number, pitch: number, onMovedByHand?: (textUnits: number) => void) {
   const track = document.createElement('div')
-  const engine = new ScrollEngine(track, 80, 4, () => undefined)
+  const engine = new ScrollEngine(track, 80, 4, () => undefined, onMovedByHand)
   const { lines, bottom } = layout(perLine, pitch)
   engine.setLayout(lines, bottom, pitch, 0, perLine)
   vi.advanceTimersByTime(20)
@@ -73,5 +73,62 @@ describe('scroll engine', () => {
     vi.advanceTimersByTime(1000)
     expect(offset()).toBeCloseTo(360)
     expect(engine.status().atEnd).toBe(true)
+  })
+
+  describe('following the voice', () => {
+    /** Frame offsets from now until the text settles. */
+    function framesUntilStill(offset: () => number): number[] {
+      const drawn = [offset()]
+      for (let i = 0; i < 1000; i++) {
+        vi.advanceTimersByTime(16)
+        drawn.push(offset())
+        if (drawn.length > 10 && drawn.slice(-10).every((x) => x === drawn.at(-1))) break
+      }
+      return drawn
+    }
+
+    it('puts the line of the position read at the reading line, gliding there without a jump or a step back', () => {
+      const { engine, offset } = engineOn(10, 40)
+      engine.follow(true)
+      // Units 57 are on the second paragraph's second line (units 50 to 60): four lines and a blank line down, then one more.
+      engine.followTo(57)
+      const drawn = framesUntilStill(offset)
+      expect(drawn.at(-1)).toBeCloseTo(6 * 40, 6)
+      for (let i = 1; i < drawn.length; i++) {
+        expect(drawn[i]).toBeGreaterThanOrEqual(drawn[i - 1])
+        // Six lines a second at most: under 4 px a frame.
+        expect(drawn[i] - drawn[i - 1]).toBeLessThanOrEqual(6 * 40 * 0.016 + 1e-6)
+      }
+      // The fixed-speed clock stood still all along.
+      expect(engine.playing).toBe(false)
+    })
+
+    it('keeps to the followed line across a change of layout', () => {
+      const { engine, offset } = engineOn(10, 40)
+      engine.follow(true)
+      engine.followTo(57)
+      framesUntilStill(offset)
+      // 5 units a line, 80 px apart: units 57 are on that paragraph's fourth line (55 to 60), after 8 lines and a blank one.
+      const { lines, bottom } = layout(5, 80)
+      engine.setLayout(lines, bottom, 80, 0, 5)
+      expect(framesUntilStill(offset).at(-1)).toBeCloseTo((8 + 1 + 3) * 80, 6)
+    })
+
+    it('hands a move by hand to the listener, and plays on at fixed speed from where the voice left the text', () => {
+      const moved: number[] = []
+      const { engine, offset } = engineOn(10, 40, (units) => moved.push(units))
+      engine.follow(true)
+      engine.seekTo(engine.unitsAfterMove(0, 100))
+      vi.advanceTimersByTime(20)
+      expect(offset()).toBeCloseTo(100)
+      // 100 px: two lines and a half of the first paragraph.
+      expect(moved.at(-1)).toBeCloseTo(25)
+      engine.follow(false)
+      engine.play()
+      vi.advanceTimersByTime(1000)
+      // On from 100 px at 16 px/s.
+      expect(offset()).toBeCloseTo(116, 0)
+      expect(moved).toHaveLength(1)
+    })
   })
 })

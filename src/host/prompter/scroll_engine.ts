@@ -1,5 +1,6 @@
 import { buildLayoutMap, offsetForUnits, unitsForOffset, type LayoutMap } from './layout_map'
 import { offsetAt, readingPace, unitsAt as paceUnitsAt, type ReadingPace, type TextLine } from './reading_pace'
+import { advance, positionAt, restAt, retarget, isSettled, type Follower, type FollowTuning } from './follower'
 import { createClock, isAtEnd, pause, play, relayout, seek, setSpeed, timesAt, unitsAt, type ClockTimes, type ScrollClock } from './scroll_clock'
 
 export interface EngineStatus extends ClockTimes {
@@ -11,6 +12,10 @@ export interface EngineStatus extends ClockTimes {
 type Command = (clock: ScrollClock, now: number) => ScrollClock
 
 const STATUS_EVERY_MS = 250
+/** How briskly the text follows the voice: a line's step settles in about half a second. */
+const FOLLOW_OMEGA = 8
+/** The fastest the text moves to catch up with the voice, in lines per second. */
+const FOLLOW_LINES_PER_S = 6
 
 /**
  * Drives the text track: every frame it asks the clock where the reader is at the frame's time and
@@ -28,12 +33,19 @@ export class ScrollEngine {
   private frame = 0
   private lastStatus = -Infinity
   private lastOffset = Number.NaN
+  private lines: readonly TextLine[] = []
+  /** Set while the text follows the voice: the clock then stands still. */
+  private follower: Follower | undefined
+  /** The followed reading position, in units of the text. */
+  private followed = 0
 
   constructor(
     private readonly track: HTMLElement,
     private readonly textUnits: number,
     speed: number,
     private readonly onStatus: (status: EngineStatus) => void,
+    /** The reader moved the text by hand while it follows the voice: the units of the text now at the reading line. */
+    private readonly onMovedByHand: (textUnits: number) => void = () => undefined,
   ) {
     this.clock = createClock(textUnits, speed, performance.now())
     this.place = buildLayoutMap([], textUnits, 0, 1)
@@ -46,13 +58,17 @@ export class ScrollEngine {
    */
   setLayout(lines: readonly TextLine[], bottom: number, lineHeight: number, guide: number, unitsPerLine: number): void {
     this.command((clock, now) => {
-      const read = unitsForOffset(this.place, offsetAt(this.pace, unitsAt(clock, now)))
+      const read = unitsForOffset(this.place, offsetAt(this.pace, this.unitsNow(clock, now)))
       const end = Math.max(bottom, lineHeight)
       this.place = buildLayoutMap(lines, this.textUnits, end, 1)
       this.pace = readingPace(lines, end, lineHeight, unitsPerLine)
+      this.lines = lines
       this.guide = guide
       this.lastOffset = Number.NaN
-      return relayout(clock, this.pace.totalUnits, paceUnitsAt(this.pace, offsetForUnits(this.place, read)), now)
+      const at = paceUnitsAt(this.pace, offsetForUnits(this.place, read))
+      // The followed line is found again in the new lines, and the text eases to it from the same place.
+      if (this.follower) this.follower = retarget(restAt(at, now), this.lineUnits(this.followed), now, this.tuning())
+      return relayout(clock, this.pace.totalUnits, at, now)
     })
   }
 
@@ -67,6 +83,36 @@ export class ScrollEngine {
   /** The whole scroll distance, in units: what a target duration divides. */
   get totalUnits(): number {
     return this.clock.totalUnits
+  }
+
+  get following(): boolean {
+    return this.follower !== undefined
+  }
+
+  /** Starts or stops following the voice; the fixed-speed clock stands still meanwhile and goes on from where the voice left the text. */
+  follow(on: boolean): void {
+    this.command((clock, now) => {
+      if (on === this.following) return clock
+      if (on) {
+        const at = unitsAt(clock, now)
+        this.follower = restAt(at, now)
+        this.followed = unitsForOffset(this.place, offsetAt(this.pace, at))
+        return pause(clock, now)
+      }
+      const at = this.unitsNow(clock, now)
+      this.follower = undefined
+      return seek(pause(clock, now), at, now)
+    })
+  }
+
+  /** The reader has read up to `textUnits` of the text: its line eases to the reading line. */
+  followTo(textUnits: number): void {
+    this.command((clock, now) => {
+      if (!this.follower) return clock
+      this.followed = textUnits
+      this.follower = retarget(this.follower, this.lineUnits(textUnits), now, this.tuning())
+      return clock
+    })
   }
 
   play(): void {
@@ -92,16 +138,16 @@ export class ScrollEngine {
   }
 
   seekUnits(delta: number): void {
-    this.command((clock, now) => seek(clock, unitsAt(clock, now) + delta, now))
+    this.command((clock, now) => this.seekAt(clock, this.unitsNow(clock, now) + delta, now))
   }
 
   seekTo(units: number): void {
-    this.command((clock, now) => seek(clock, units, now))
+    this.command((clock, now) => this.seekAt(clock, units, now))
   }
 
   /** Where the reader is now, in units. */
   currentUnits(): number {
-    return unitsAt(this.clock, performance.now())
+    return this.unitsNow(this.clock, performance.now())
   }
 
   /** The units reached from `fromUnits` when the text moves up by `px` (down when negative). */
@@ -115,6 +161,11 @@ export class ScrollEngine {
   }
 
   status(now = performance.now()): EngineStatus {
+    if (this.follower) {
+      // Times as if playing on at the set speed from the voice's place.
+      const clock = seek(this.clock, this.unitsNow(this.clock, now), now)
+      return { ...timesAt(clock, now), playing: false, speed: clock.speed, atEnd: isAtEnd(clock, now) }
+    }
     return { ...timesAt(this.clock, now), playing: this.clock.playing && !isAtEnd(this.clock, now), speed: this.clock.speed, atEnd: isAtEnd(this.clock, now) }
   }
 
@@ -122,6 +173,37 @@ export class ScrollEngine {
     cancelAnimationFrame(this.frame)
     this.frame = 0
     this.pending = []
+  }
+
+  private tuning(): FollowTuning {
+    return { omega: FOLLOW_OMEGA, maxSpeed: (FOLLOW_LINES_PER_S * this.pace.pitch) / this.pace.pxPerUnit }
+  }
+
+  private unitsNow(clock: ScrollClock, now: number): number {
+    return this.follower ? positionAt(this.follower, now, this.tuning()) : unitsAt(clock, now)
+  }
+
+  /** The units that put the top of the line holding `textUnits` at the reading line. */
+  private lineUnits(textUnits: number): number {
+    const lines = this.lines
+    let low = 0
+    let high = lines.length - 1
+    if (high < 0 || lines[0].units > textUnits) return paceUnitsAt(this.pace, offsetForUnits(this.place, textUnits))
+    while (low < high) {
+      const mid = (low + high + 1) >> 1
+      if (lines[mid].units <= textUnits) low = mid
+      else high = mid - 1
+    }
+    return Math.min(Math.max(paceUnitsAt(this.pace, lines[low].top), 0), this.pace.totalUnits)
+  }
+
+  private seekAt(clock: ScrollClock, units: number, now: number): ScrollClock {
+    if (!this.follower) return seek(clock, units, now)
+    const at = Math.min(Math.max(units, 0), this.pace.totalUnits)
+    this.follower = restAt(at, now)
+    this.followed = unitsForOffset(this.place, offsetAt(this.pace, at))
+    this.onMovedByHand(this.followed)
+    return clock
   }
 
   private command(command: Command): void {
@@ -137,16 +219,18 @@ export class ScrollEngine {
     this.frame = 0
     const changed = this.pending.length > 0
     for (const command of this.pending.splice(0)) this.clock = command(this.clock, now)
-    const offset = this.guide - offsetAt(this.pace, unitsAt(this.clock, now))
+    if (this.follower) this.follower = advance(this.follower, now, this.tuning())
+    const offset = this.guide - offsetAt(this.pace, this.unitsNow(this.clock, now))
     if (offset !== this.lastOffset) {
       this.track.style.transform = `translate3d(0,${offset}px,0)`
       this.lastOffset = offset
     }
     if (this.clock.playing && isAtEnd(this.clock, now)) this.clock = pause(this.clock, now)
-    if (changed || !this.clock.playing || now - this.lastStatus >= STATUS_EVERY_MS) {
+    const moving = this.clock.playing || (this.follower !== undefined && !isSettled(this.follower))
+    if (changed || !moving || now - this.lastStatus >= STATUS_EVERY_MS) {
       this.lastStatus = now
       this.onStatus(this.status(now))
     }
-    if (this.clock.playing) this.schedule()
+    if (moving) this.schedule()
   }
 }

@@ -24,6 +24,10 @@ export interface PrompterSettings {
   floatMirrorY: boolean
   guide: boolean
   countdown: boolean
+  /** 跟读 was on when the prompter was last used: the next open offers to listen again with one tap. */
+  voiceFollow: boolean
+  /** The user was told that the recogniser sends their voice to a server. */
+  voiceNoticeSeen: boolean
 }
 
 /** Which settings mirror the text in each mode. */
@@ -67,6 +71,8 @@ export function defaultSettings(): PrompterSettings {
     floatMirrorY: false,
     guide: true,
     countdown: true,
+    voiceFollow: false,
+    voiceNoticeSeen: false,
   }
 }
 
@@ -121,6 +127,8 @@ export function loadSettings(store: Store | undefined = browserStore()): Prompte
     floatMirrorY: flag(saved.floatMirrorY, base.floatMirrorY),
     guide: flag(saved.guide, base.guide),
     countdown: flag(saved.countdown, base.countdown),
+    voiceFollow: flag(saved.voiceFollow, base.voiceFollow),
+    voiceNoticeSeen: flag(saved.voiceNoticeSeen, base.voiceNoticeSeen),
   }
 }
 

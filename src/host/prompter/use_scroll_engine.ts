@@ -27,9 +27,11 @@ interface EngineView {
   fontSize: () => number
   /** The text is drawn upside down. */
   flippedY: () => boolean
+  /** The reader moved the text by hand while it follows the voice. */
+  onMovedByHand: (textUnits: number) => void
 }
 
-export function useScrollEngine(els: EngineElements, text: () => EngineText, settings: PrompterSettings, { fontSize, flippedY }: EngineView) {
+export function useScrollEngine(els: EngineElements, text: () => EngineText, settings: PrompterSettings, { fontSize, flippedY, onMovedByHand }: EngineView) {
   const playing = ref(false)
   const atEnd = ref(false)
   const timesText = ref('')
@@ -64,7 +66,7 @@ export function useScrollEngine(els: EngineElements, text: () => EngineText, set
   function restart(): void {
     engine?.destroy()
     if (!els.track.value) return
-    engine = new ScrollEngine(els.track.value, text().totalUnits, settings.speed, showStatus)
+    engine = new ScrollEngine(els.track.value, text().totalUnits, settings.speed, showStatus, onMovedByHand)
     showStatus(engine.status())
     layout(true)
   }

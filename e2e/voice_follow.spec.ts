@@ -1,0 +1,153 @@
+import { expect, test, type Page } from '@playwright/test'
+import { makeRecognitionStream } from '../src/testing/recognition_stream'
+import { installFakeSpeech, say, speechActive } from './support/fake_speech'
+import { openPrompterWith } from './support/prompter'
+import { SELLING_PARAGRAPHS } from './support/selling_script'
+import { lineOf, readingLine, replayReading } from './support/voice_replay'
+
+const SCRIPT = SELLING_PARAGRAPHS.slice(0, 4).join('\n')
+
+/** What the voice has read up to, as an offset: just after `words`. */
+const after = (words: string) => SCRIPT.indexOf(words) + words.length
+
+async function lineNow(page: Page): Promise<number> {
+  return (await readingLine(page)).line
+}
+
+async function lineOfOffset(page: Page, offset: number): Promise<number> {
+  return lineOf((await readingLine(page)).starts, offset)
+}
+
+async function turnOnAndListen(page: Page): Promise<void> {
+  await page.getByTestId('prompter-voice').click()
+  await expect(page.getByTestId('prompter-voice-state')).toContainText('聆听中')
+}
+
+test.describe('跟读', () => {
+  test('the text moves to the line being read, waits while nothing is heard, and lets the microphone go when turned off', async ({ page }) => {
+    await installFakeSpeech(page)
+    await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false })
+    await expect.poll(() => lineNow(page)).toBe(0)
+
+    // The first time, listening waits for the user to know that the voice goes to a server.
+    await page.getByTestId('prompter-voice').click()
+    await expect(page.getByTestId('prompter-voice-consent')).toContainText('语音会发送到识别服务器')
+    expect(await speechActive(page)).toBe(false)
+    await page.getByTestId('prompter-voice-consent-ok').click()
+    await expect(page.getByTestId('prompter-voice-state')).toContainText('聆听中')
+    expect(await speechActive(page)).toBe(true)
+
+    await say(page, '大家好欢迎来到我们的直播间今天给大家带来的是一款', false)
+    await say(page, '大家好欢迎来到我们的直播间今天给大家带来的是一款新品保温杯容量五百毫升', true)
+    const target = await lineOfOffset(page, after('容量五百毫升'))
+    expect(target).toBeGreaterThan(1)
+    await expect.poll(() => lineNow(page)).toBe(target)
+
+    // Nothing heard: once settled, the text stays where it is.
+    const trackTop = () => page.getByTestId('prompter-track').evaluate((el) => el.getBoundingClientRect().top)
+    let settled = Number.NaN
+    await expect.poll(async () => settled === (settled = await trackTop()), { intervals: [300] }).toBe(true)
+    await page.waitForTimeout(1500)
+    expect(await trackTop()).toBe(settled)
+
+    // A new utterance with a line said again, a filler and a homophone (心/新): on into the next paragraph.
+    await say(page, '保温十二个小时嗯这款杯子采用三百零四不锈钢内胆喝水更放新', true)
+    await expect.poll(() => lineNow(page)).toBe(await lineOfOffset(page, after('喝水更放心')))
+
+    // Off: the microphone is released, the times come back, and playing at fixed speed goes on from this line.
+    await page.getByTestId('prompter-voice').click()
+    expect(await speechActive(page)).toBe(false)
+    await expect(page.getByTestId('prompter-voice-state')).toHaveCount(0)
+    await expect(page.getByTestId('prompter-times')).toBeVisible()
+    const reached = await lineNow(page)
+    await page.getByTestId('prompter-play').click()
+    await expect.poll(() => lineNow(page)).toBeGreaterThan(reached)
+    expect(await speechActive(page)).toBe(false)
+  })
+
+  test('a drag while following moves the alignment too, and closing or hiding the page stops listening', async ({ page }) => {
+    await installFakeSpeech(page)
+    await openPrompterWith(page, 'showtcq', SCRIPT, { countdown: false, voiceNoticeSeen: true })
+    await turnOnAndListen(page)
+
+    // Dragged down to the last paragraph, the reader goes on reading there.
+    const area = (await page.getByTestId('prompter-viewport').boundingBox())!
+    await page.mouse.move(area.x + 100, area.y + area.height - 10)
+    await page.mouse.down()
+    await page.mouse.move(area.x + 100, area.y + 10, { steps: 8 })
+    await page.mouse.up()
+    await page.mouse.move(area.x + 100, area.y + area.height - 10)
+    await page.mouse.down()
+    await page.mouse.move(area.x + 100, area.y + 10, { steps: 8 })
+    await page.mouse.up()
+    const dragged = await lineNow(page)
+    expect(dragged).toBeGreaterThan(3)
+    await say(page, '数量有限先到先得', true)
+    await expect.poll(() => lineNow(page)).toBe(await lineOfOffset(page, after('先到先得')))
+
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    expect(await speechActive(page)).toBe(false)
+    await expect(page.getByTestId('prompter-voice-state')).toContainText('未在聆听')
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+    // Back on the page, one tap listens again; closing the window lets go.
+    await page.getByTestId('prompter-voice-listen').click()
+    await expect(page.getByTestId('prompter-voice-state')).toContainText('聆听中')
+    await page.getByTestId('prompter-close').click()
+    await expect(page.getByTestId('prompter')).toHaveCount(0)
+    expect(await speechActive(page)).toBe(false)
+  })
+
+  test('comes back on when it was on, yet opens the microphone only after a tap', async ({ page }) => {
+    await installFakeSpeech(page)
+    await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false, voiceFollow: true, voiceNoticeSeen: true })
+    await expect(page.getByTestId('prompter-voice')).toHaveAttribute('aria-pressed', 'true')
+    await expect(page.getByTestId('prompter-voice-state')).toContainText('未在聆听')
+    await page.waitForTimeout(500)
+    expect(await speechActive(page)).toBe(false)
+    await page.getByTestId('prompter-voice-listen').click()
+    await expect(page.getByTestId('prompter-voice-state')).toContainText('聆听中')
+  })
+
+  test('a refused microphone says what to do and is not asked again by itself', async ({ page }) => {
+    await installFakeSpeech(page)
+    await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false, voiceNoticeSeen: true })
+    await turnOnAndListen(page)
+    await page.evaluate(() => (window as unknown as { __speech: { refuse(): void } }).__speech.refuse())
+    await expect(page.getByTestId('prompter-notice')).toContainText('允许使用麦克风')
+    await expect(page.getByTestId('prompter-voice-state')).toContainText('未获麦克风权限')
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as unknown as { __speech: { sessions: number } }).__speech.sessions)).toBe(1)
+  })
+
+  test('without a recogniser there is no toggle, and the settings say why', async ({ page }) => {
+    await installFakeSpeech(page, { available: false })
+    await openPrompterWith(page, 'showtcq', SCRIPT, { countdown: false, voiceFollow: true })
+    await expect(page.getByTestId('prompter-play')).toBeVisible()
+    await expect(page.getByTestId('prompter-voice')).toHaveCount(0)
+    await page.getByTestId('prompter-settings').click()
+    await expect(page.getByTestId('prompter-voice-unavailable')).toHaveText('当前浏览器不支持语音识别，无法使用跟读')
+  })
+
+  for (const errorRate of [0.1, 0.2]) {
+    test(`follows a replayed reading at ${errorRate * 100} % recognition errors within one line`, async ({ page }) => {
+      test.setTimeout(60_000)
+      const events = makeRecognitionStream(SCRIPT, { errorRate, seed: 7 })
+      await installFakeSpeech(page)
+      await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false, voiceNoticeSeen: true })
+      await turnOnAndListen(page)
+      const samples = await replayReading(page, events, { speedUp: 2 })
+      const read = samples.filter((s) => s.truthLine > 0)
+      expect(read.length).toBeGreaterThan(20)
+      // Every sample once the first line is read: the line at the reading line is the true one or its neighbour.
+      expect(read.filter((s) => Math.abs(s.line - s.truthLine) > 1)).toEqual([])
+      // It reached the end with the reader.
+      expect(read.at(-1)!.line).toBe(read.at(-1)!.truthLine)
+    })
+  }
+})

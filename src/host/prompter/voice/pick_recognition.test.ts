@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { PlatformException } from '@/platform/channel'
+import { nativeSide } from '@/testing/native_speech'
+import type { RecognitionResult } from './aligner'
+import { pickRecognition } from './pick_recognition'
+import type { ListeningState } from './recognition_source'
+
+class Recognition {}
+
+describe('picking the recogniser', () => {
+  it.each([
+    ['the phone’s, online', () => ({ available: true, offline: false }), {}, { kind: 'native', online: true }],
+    ['the phone’s, offline', () => ({ available: true, offline: true }), { webkitSpeechRecognition: Recognition }, { kind: 'native', online: false }],
+    ['the browser’s when the phone has none', () => ({ available: false, offline: false }), { webkitSpeechRecognition: Recognition }, { kind: 'browser', online: true }],
+    ['the browser’s when the native side lacks the method', undefined, { SpeechRecognition: Recognition }, { kind: 'browser', online: true }],
+    ['the browser’s when the answer is odd', () => 'yes', { SpeechRecognition: Recognition }, { kind: 'browser', online: true }],
+    ['none', () => ({ available: false }), {}, undefined],
+  ])('takes %s', async (_, support, win, expected) => {
+    const picked = await pickRecognition(nativeSide(support).channels, win)
+    expect(picked && { kind: picked.kind, online: picked.online }).toEqual(expected)
+  })
+})
+
+describe('the phone’s recogniser', () => {
+  async function nativeSource(startSpeech?: () => unknown) {
+    const side = nativeSide(() => ({ available: true, offline: true }), startSpeech)
+    const results: RecognitionResult[] = []
+    const states: ListeningState[] = []
+    const source = await (await pickRecognition(side.channels, {}))!.create({ result: (r) => results.push(r), state: (s) => states.push(s) })
+    return { side, source, results, states }
+  }
+
+  it('listens in Chinese through the channel, takes its events checked field by field, and lets go on stop', async () => {
+    const { side, source, results, states } = await nativeSource()
+    source.start()
+    await Promise.resolve()
+    expect(side.calls.at(-1)).toEqual(['startSpeech', { lang: 'zh-CN' }])
+    side.emit({ type: 'speech_state', listening: true })
+    side.emit({ type: 'speech', text: '大家好', final: false })
+    side.emit({ type: 'speech', text: '大家好呀', final: true })
+    side.emit({ type: 'speech', text: 42 })
+    side.emit({ type: 'pay_success' })
+    expect(results).toEqual([
+      { text: '大家好', final: false },
+      { text: '大家好呀', final: true },
+    ])
+    source.stop()
+    expect(side.calls.at(-1)?.[0]).toBe('stopSpeech')
+    expect(side.subscribers.size).toBe(0)
+    expect(states).toEqual([{ listening: true }, { listening: false, error: undefined }])
+  })
+
+  it.each([
+    ['a refusal reported as an event', (side: ReturnType<typeof nativeSide>) => side.emit({ type: 'speech_state', listening: false, error: 'permission' }), undefined, 'permission'],
+    ['an unknown reason', (side: ReturnType<typeof nativeSide>) => side.emit({ type: 'speech_state', listening: false, error: 'mystery' }), undefined, 'other'],
+    ['a refused start', () => undefined, () => Promise.reject(new PlatformException('permission', 'denied')), 'permission'],
+  ])('stops with a reason after %s', async (_, act, startSpeech, error) => {
+    const { side, source, states } = await nativeSource(startSpeech)
+    source.start()
+    act(side)
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(states.at(-1)).toEqual({ listening: false, error })
+    expect(side.subscribers.size).toBe(0)
+  })
+})
