@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isSettled, positionAt, restAt, retarget, type Follower, type FollowTuning } from './follower'
+import { advance, isSettled, positionAt, restAt, retarget, type Follower, type FollowTuning } from './follower'
 
 const TUNING: FollowTuning = { omega: 8, maxSpeed: 60 }
 
@@ -48,6 +48,19 @@ describe('follower', () => {
     const slow = run(30, 100, 3000, change)
     const fast = run(120, 100, 3000, change)
     for (const [time, x] of slow) expect(fast.get(time)).toBeCloseTo(x, 9)
+  })
+
+  it('after resting a while, a new target is eased to from where it rests, not reached at once', () => {
+    // As the engine does: the state is advanced every frame, and it stops changing once it has arrived.
+    let follower = retarget(restAt(0, 0), 10, 0, TUNING)
+    for (let now = 16; now <= 5000; now += 16) follower = advance(follower, now, TUNING)
+    expect(isSettled(follower)).toBe(true)
+    const next = retarget(follower, 74, 5000, TUNING)
+    expect(positionAt(next, 5000, TUNING)).toBe(10)
+    // One frame later it has barely left, and it arrives only after a few hundred milliseconds.
+    expect(positionAt(next, 5016, TUNING)).toBeLessThan(12)
+    expect(positionAt(next, 5200, TUNING)).toBeLessThan(74)
+    expect(positionAt(next, 8000, TUNING)).toBe(74)
   })
 
   it('goes on smoothly from where it is when the target changes mid-way', () => {

@@ -64,8 +64,10 @@ export function advance(follower: Follower, now: number, tuning: FollowTuning): 
 /** The exact position and velocity at `now`, from the grid point before it. */
 function stateAt(follower: Follower, now: number, tuning: FollowTuning): Follower {
   const grid = advance(follower, now, tuning)
+  // At rest nothing changes with time, but a new target must start moving from now, not from when it settled.
+  if (isSettled(grid)) return { ...grid, time: Math.max(grid.time, now) }
   const rest = (now - grid.time) / 1000
-  if (rest <= 0 || isSettled(grid)) return grid
+  if (rest <= 0) return grid
   const [x, v] = step(grid.x, grid.v, grid.target, rest, tuning)
   return { ...grid, x, v, time: now }
 }
