@@ -3,6 +3,7 @@
 // the numbers the prompter writes.
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import type { Bench } from './context'
+import { startFrameSampler, takeFrameSamples } from './prompter/frame_sampler'
 import { deviation, longFrames, moving, speedChangeJump, stalledPct, type Sample } from './prompter/motion'
 import { benchScript } from './prompter/script'
 
@@ -14,30 +15,6 @@ const SCREENS: Record<string, BrowserContextOptions> = {
   desktop: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 },
 }
 
-/**
- * Reads the text's top from layout once the frame's animation callbacks (the prompter's among them) have
- * run: a task posted from a frame callback runs after that frame. A reading that comes only after the next
- * frame began could show either frame, so it is left out. A text of its own, so the page runs it as written.
- */
-const SAMPLER = `{
-  const track = document.querySelector('[data-testid="prompter-track"]')
-  const samples = (window.__layoutSamples = [])
-  const afterFrame = new MessageChannel()
-  let pending = -1
-  afterFrame.port1.onmessage = ({ data: t }) => t === pending && samples.push({ t, y: track.getBoundingClientRect().top })
-  requestAnimationFrame(function onFrame(t) {
-    pending = t
-    afterFrame.port2.postMessage(t)
-    requestAnimationFrame(onFrame)
-  })
-}`
-
-declare global {
-  interface Window {
-    __layoutSamples?: Sample[]
-  }
-}
-
 async function openBoard(page: Page, baseURL: string, speed: number): Promise<void> {
   await page.goto(baseURL)
   await page.waitForFunction(() => 'invokeMethod' in ((window as unknown as { __nativeChannel?: object }).__nativeChannel ?? {}))
@@ -46,25 +23,21 @@ async function openBoard(page: Page, baseURL: string, speed: number): Promise<vo
     const channel = (window as unknown as { __nativeChannel: { invokeMethod(m: string, a: object): Promise<unknown> } }).__nativeChannel
     await channel.invokeMethod('showtcb', { content })
   }, SCRIPT)
-  await page.evaluate(SAMPLER)
-}
-
-async function takeSamples(page: Page): Promise<Sample[]> {
-  return page.evaluate(() => window.__layoutSamples?.splice(0) ?? [])
+  await startFrameSampler(page)
 }
 
 async function playFor(page: Page, ms: number): Promise<Sample[]> {
-  await takeSamples(page)
+  await takeFrameSamples(page)
   await page.keyboard.press('Space')
   await page.waitForTimeout(ms)
   await page.keyboard.press('Space')
   await page.waitForTimeout(200)
-  return moving(await takeSamples(page))
+  return moving(await takeFrameSamples(page))
 }
 
 /** Six speed steps, one a second, while playing; answers the samples and when each step was pressed. */
 async function changeSpeeds(page: Page): Promise<{ samples: Sample[]; changes: number[] }> {
-  await takeSamples(page)
+  await takeFrameSamples(page)
   await page.keyboard.press('Space')
   const changes: number[] = []
   for (const key of ['ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowDown']) {
@@ -75,7 +48,7 @@ async function changeSpeeds(page: Page): Promise<{ samples: Sample[]; changes: n
   await page.waitForTimeout(1000)
   await page.keyboard.press('Space')
   await page.waitForTimeout(200)
-  return { samples: moving(await takeSamples(page)), changes }
+  return { samples: moving(await takeFrameSamples(page)), changes }
 }
 
 async function run(page: Page, baseURL: string, speed: number, suffix: string): Promise<Record<string, number>> {
