@@ -1,20 +1,11 @@
 import { spawn } from 'node:child_process'
-import { createServer } from 'node:net'
 import { expect } from '@playwright/test'
+import { freePort } from '../../scripts/free_port'
 
 export interface OwnService {
   baseURL: string
   port: number
   stop(): Promise<void>
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 /**
