@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import type { RegisterSWOptions } from 'vite-plugin-pwa/types'
 import { installTestPlatform } from '@/testing/test_platform'
 import { resetUpdates, takeUpdate, updateOffered, watchForUpdates } from './app_update'
-import { holdReload } from './reload_guard'
+import { holdReload } from '@/kit/reload_guard'
 
 /** The worker registration as the client sees it: the options it was given, and the skip-waiting it was asked for. */
 function fakeWorker() {

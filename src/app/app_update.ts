@@ -1,7 +1,7 @@
 import { computed, ref, watch } from 'vue'
 import type { RegisterSWOptions } from 'vite-plugin-pwa/types'
 import { platform } from '@/platform/platform'
-import { reloadHeld } from './reload_guard'
+import { reloadHeld } from '@/kit/reload_guard'
 
 export type RegisterWorker = (options: RegisterSWOptions) => (reloadPage?: boolean) => Promise<void>
 

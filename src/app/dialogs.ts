@@ -1,5 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { trackOverlay } from './overlays'
+import { trackOverlay } from '@/kit/overlays'
 
 export interface OpenDialog {
   readonly key: number

@@ -1,7 +1,7 @@
 import { inject, onMounted, onUnmounted, shallowReactive, shallowRef, type InjectionKey } from 'vue'
 import type { Navigator } from '@/platform/platform'
 import type { PageInputArg, PageName, PageResult } from '@/page_map'
-import { cancelTopOverlay } from './overlays'
+import { cancelTopOverlay } from '@/kit/overlays'
 import { isPageName } from './registry'
 
 /** Answers whether a back press may go on (pop the page, or close the app at the root). */

@@ -1,4 +1,4 @@
-import { trackOverlay } from '@/app/overlays'
+import { trackOverlay } from '@/kit/overlays'
 
 /**
  * Stands in for the payment app: the service's cashier page in a sheet. Only a message from that

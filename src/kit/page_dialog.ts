@@ -1,5 +1,5 @@
 import { shallowReactive } from 'vue'
-import { trackOverlay } from '@/app/overlays'
+import { trackOverlay } from '@/kit/overlays'
 
 /**
  * A dialog or sheet of one page, as state of its composable: the view binds `open` (and reads

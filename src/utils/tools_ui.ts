@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue'
-import { readAsset } from '@/app/assets'
+import { readAsset } from '@/platform/assets'
 import { platform } from '@/platform/platform'
 import { Loading } from './loading'
 

@@ -1,5 +1,5 @@
 import { createApp, nextTick, type App } from 'vue'
-import { holdReload } from '@/app/reload_guard'
+import { holdReload } from '@/kit/reload_guard'
 import type { PrompterScript } from '../script_list'
 import PrompterApp from './PrompterApp.vue'
 

@@ -1,0 +1,220 @@
+import { computed, ref, shallowRef } from 'vue'
+import { useReloadHold } from '@/kit/reload_guard'
+import { useBusy } from '@/kit/busy'
+import { readReply, readReplyOrToast, toastFailure } from '@/kit/reply'
+import type { CreateInput } from '@/page_map'
+import { platform } from '@/platform/platform'
+import { ContentValue } from '@/utils/content_value'
+import { EventBus } from '@/utils/eventbus'
+import { Loading } from '@/utils/loading'
+import { Native } from '@/utils/native'
+import { Requests } from '@/utils/requests'
+import { getString, setStringLater } from '@/utils/store'
+import { Tools } from '@/utils/tools'
+import { User } from '@/utils/user'
+import type { EditorContext } from './import/context'
+import { _pickFile } from './import/document'
+import { useLinkImport } from './import/link'
+import { isConversionEvent, useMediaImport } from './import/media'
+import { _parseStr } from './import/parse_str'
+import { usePhotoImport } from './import/photo'
+
+/** One passage of the check result; `status` 1 or more marks it prohibited. */
+export interface CheckSegment {
+  str: string
+  status: number
+}
+
+export const MEDIA_USED_UP_TOAST = '音视频提取体验次数已用完，购买会员可以不限次数使用。'
+
+/** The import buttons, by their number. */
+export const IMPORT_BUTTONS = [
+  { number: 1, label: '音频提取', icon: 'voice_icon.png' },
+  { number: 2, label: '文档导入', icon: 'doc_create_icon.png' },
+  { number: 3, label: '视频提取', icon: 'video_create_icon1.png' },
+  { number: 4, label: '链接提取', icon: 'send_icon.png' },
+  { number: 5, label: '图片扫描', icon: 'scan_icon.png' },
+] as const
+
+function optionalText(reply: ContentValue, key: string): string {
+  return reply.containsKey(key) ? reply.getAsString(key) : ''
+}
+
+function readCheck(reply: ContentValue): { message: string; segments: CheckSegment[] } {
+  return {
+    message: optionalText(reply, 'errmsg'),
+    segments: reply.getAsList('data').map((segment) => ({ str: segment.getAsString('str'), status: segment.getAsInt('status') })),
+  }
+}
+
+/** The editor of one script: a new one (no input, or id 0) or an existing one. */
+export function useCreatePage(input: CreateInput | undefined) {
+  const editing = input !== undefined && input.id >= 1
+  const id = editing ? input.id : 0
+  const fid = editing ? input.fid : 0
+  const title = ref(editing ? input.title : '')
+  const saved = { title: title.value, content: editing ? input.content : '' }
+  const content = ref(saved.content)
+  // Text that is not saved yet holds off a version update's reload.
+  useReloadHold(() => title.value !== saved.title || content.value !== saved.content)
+  const checkMessage = ref('')
+  const checkSegments = shallowRef<readonly CheckSegment[]>([])
+  const count = computed(() => content.value.length)
+  /** The service cuts the whole text into passages, so only a prohibited one turns the summary red. */
+  const checkFlagged = computed(() => checkSegments.value.some((segment) => segment.status >= 1))
+  const busy = useBusy()
+  let closed = false
+  let edited = false
+  let stopListening: (() => void) | undefined
+
+  function onTitleInput(text: string): void {
+    title.value = text
+  }
+
+  /** Every edit of the text is cached at once, so a reload or a crash keeps it. */
+  function onContentInput(text: string): void {
+    edited = true
+    content.value = text
+    setStringLater('create_tc_cache', text)
+  }
+
+  const editor: EditorContext = {
+    busy,
+    applyImported: (text) => onContentInput(_parseStr(text)),
+    closed: () => closed,
+  }
+  const photo = usePhotoImport(editor)
+  const link = useLinkImport(editor)
+  const media = useMediaImport(editor)
+
+  async function _loadCache(): Promise<void> {
+    const cached = await getString('create_tc_cache')
+    // What was typed or imported while the cache was read is newer than the cache.
+    if (!edited) content.value = cached
+  }
+
+  async function start(): Promise<void> {
+    stopListening = Native.listen((event) => {
+      if (isConversionEvent(event)) void media._video2AudioCallback(event)
+    })
+    if (!editing) await _loadCache()
+  }
+
+  function stop(): void {
+    closed = true
+    stopListening?.()
+  }
+
+  function clearContent(): void {
+    onContentInput('')
+  }
+
+  async function _checkContent(): Promise<void> {
+    if (content.value === '') return Loading.showToast('内容不能为空')
+    Loading.showLoading()
+    const text = await new Requests().checkTc(content.value)
+    Loading.dismiss()
+    const result = readReplyOrToast(text, readCheck)
+    if (!result) return
+    checkMessage.value = result.message
+    checkSegments.value = result.segments
+  }
+
+  async function chosenFolder(): Promise<number> {
+    if (editing) return fid
+    const stored = Number.parseInt(await getString('folder_id'), 10)
+    return Number.isNaN(stored) ? 0 : stored
+  }
+
+  async function _submitTc(): Promise<boolean> {
+    if (busy.active || !User.isLogin) return false
+    if (title.value === '' || content.value === '') {
+      Loading.showToast('请输入标题和台词内容')
+      return false
+    }
+    const text = await busy.run(async () => {
+      const folder = await chosenFolder()
+      Loading.showLoading()
+      return new Requests().submitTc(id, title.value, content.value, folder)
+    })
+    if (text === undefined) return false
+    Loading.dismiss()
+    const outcome = readReply(text, () => true)
+    if (!outcome.ok) {
+      toastFailure(outcome)
+      if (outcome.reason === 'refused' && outcome.code === 888) Tools.showVipTipDialog()
+      return false
+    }
+    // Only a list that reads as one replaces the home list's cache.
+    setStringLater('tcq_list', text)
+    title.value = ''
+    content.value = ''
+    setStringLater('create_tc_cache', '')
+    Loading.showToast('发布成功')
+    EventBus.fire({ type: 'update_list' })
+    platform().navigator.pop()
+    return true
+  }
+
+  /** A storage permission that was denied is asked for, and the import waits for the next tap. */
+  async function storageAllowed(): Promise<boolean> {
+    const { permissions } = platform()
+    if (await permissions.isGranted('storage')) return true
+    await permissions.request('storage')
+    return false
+  }
+
+  async function mediaGate(): Promise<boolean> {
+    if (await User.getVideo()) return storageAllowed()
+    Loading.showToast(MEDIA_USED_UP_TOAST)
+    Tools.showVipTipDialog()
+    return false
+  }
+
+  async function _parseClick(number: number): Promise<void> {
+    switch (number) {
+      case 1:
+        if (await mediaGate()) await media._pickAudio()
+        return
+      case 2:
+        return _pickFile(editor)
+      case 3:
+        if (await mediaGate()) await media._pickVideo()
+        return
+      case 4:
+        if (await User.getVideo()) await link.showInputUrlDialog()
+        else Tools.showVipTipDialog()
+        return
+      case 5:
+        return photo.showSheet()
+    }
+  }
+
+  return {
+    title,
+    content,
+    count,
+    checkMessage,
+    checkSegments,
+    checkFlagged,
+    start,
+    stop,
+    onTitleInput,
+    onContentInput,
+    clearContent,
+    _loadCache,
+    _checkContent,
+    _submitTc,
+    _parseClick,
+    photoSheet: photo.sheet,
+    showSheet: photo.showSheet,
+    _pickPicture: photo._pickPicture,
+    _ocrPicture: photo._ocrPicture,
+    linkDialog: link.dialog,
+    linkText: link.linkText,
+    onLinkFocus: link.onLinkFocus,
+    showInputUrlDialog: link.showInputUrlDialog,
+    _parseVideoUrl: link._parseVideoUrl,
+    ...media,
+  }
+}

@@ -1,0 +1,195 @@
+import { computed, shallowRef, ref, watch, type Ref } from 'vue'
+import { useOnline } from '@vueuse/core'
+import { readAsset } from '@/platform/assets'
+import { useBusy, type Busy } from '@/kit/busy'
+import { LOAD_FAILED_TOAST, readReply, type ReplyOutcome } from '@/kit/reply'
+import { platform } from '@/platform/platform'
+import type { ContentValue } from '@/utils/content_value'
+import { EventBus } from '@/utils/eventbus'
+import { Loading } from '@/utils/loading'
+import { Native } from '@/utils/native'
+import { Requests } from '@/utils/requests'
+import { getString, setStringLater } from '@/utils/store'
+import { User } from '@/utils/user'
+
+/** One script of the list reply. */
+export interface ScriptRecord {
+  id: number
+  title: string
+  content: string
+  fid: number
+  create_time: string
+  wordnum: string
+  /** Above 0 shows the pin mark; exactly 1 offers unpinning. */
+  top: number
+}
+
+/** One folder of the list reply; an id of 0 or less stands for all scripts. */
+export interface FolderRecord {
+  id: number
+  name: string
+}
+
+interface ListReply {
+  list: ScriptRecord[]
+  folders: FolderRecord[]
+}
+
+/** A reply with this code is ignored without a word. */
+const SILENT_CODE = 101
+export const DEFAULT_CONTENT = 'files/default.json'
+
+function scriptOf(record: ContentValue): ScriptRecord {
+  return {
+    id: record.getAsInt('id'),
+    title: record.getAsString('title'),
+    content: record.getAsString('content'),
+    fid: record.getAsInt('fid'),
+    create_time: record.getAsString('create_time'),
+    wordnum: record.getAsString('wordnum'),
+    top: record.getAsInt('top'),
+  }
+}
+
+function readListReply(text: string): ReplyOutcome<ListReply> {
+  return readReply(text, (reply) => {
+    const data = reply.getObj('data')
+    return {
+      list: data.getAsList('list').map(scriptOf),
+      folders: data.getAsList('folders').map((folder) => ({ id: folder.getAsInt('id'), name: folder.getAsString('name') })),
+    }
+  })
+}
+
+function inFolder(scripts: readonly ScriptRecord[], fid: number): readonly ScriptRecord[] {
+  return fid <= 0 ? scripts : scripts.filter((script) => script.fid === fid)
+}
+
+export interface HomeListDeps {
+  /** The page's busy flag, shared with the script and folder operations. */
+  busy?: Busy
+  /** The visitor's content; the app's own asset unless a test gives another. */
+  loadDefault?: () => Promise<string>
+  /** Whether the network is there; the browser's own signal unless a test gives another. */
+  online?: Readonly<Ref<boolean>>
+}
+
+async function readDefaultAsset(): Promise<string> {
+  return new TextDecoder().decode(await readAsset(DEFAULT_CONTENT))
+}
+
+/** Runs `task` once the browser is idle, after the frame that shows the list. */
+function afterPaint(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 500 })
+  else setTimeout(task, 0)
+}
+
+/** A missing asset leaves the visitor's screen as it is, like any text that cannot be read. */
+function visitorContentMissing(error: unknown): string {
+  platform().log('default content not read', error)
+  return ''
+}
+
+/**
+ * The user's scripts and folders as the backend lists them: the cached list at once, a reload on
+ * sign-in changes and saves, narrowed to one folder or a title search. A visitor sees the default
+ * content.
+ */
+export function useHomeList(deps: HomeListDeps = {}) {
+  const busy = deps.busy ?? useBusy()
+  const loadDefault = deps.loadDefault ?? readDefaultAsset
+  const allScripts = shallowRef<readonly ScriptRecord[]>([])
+  const shownScripts = shallowRef<readonly ScriptRecord[]>([])
+  const folders = shallowRef<readonly FolderRecord[]>([])
+  const currentFolderId = ref(0)
+  const searchText = ref('')
+  const online = deps.online ?? useOnline()
+  /** Offline, the list on screen is the one last saved. */
+  const offline = computed(() => !online.value)
+
+  function apply(reply: ListReply): void {
+    allScripts.value = reply.list
+    folders.value = reply.folders
+    shownScripts.value = inFolder(reply.list, currentFolderId.value)
+  }
+
+  /** Applies a readable reply; a refusal other than the silent one shows its message. */
+  function applyOutcome(outcome: ReplyOutcome<ListReply>): boolean {
+    if (outcome.ok) {
+      apply(outcome.value)
+      return true
+    }
+    if (outcome.reason === 'refused' && outcome.code !== SILENT_CODE) Loading.showToast(outcome.errmsg)
+    return false
+  }
+
+  /** Applies one list reply; text that cannot be read changes nothing and shows nothing. */
+  function _parseJson(text: string): boolean {
+    return applyOutcome(readListReply(text))
+  }
+
+  async function _initData(): Promise<void> {
+    const cached = await getString('tcq_list')
+    if (cached !== '') _parseJson(cached)
+  }
+
+  async function _getData(): Promise<boolean> {
+    const token = await User.getToken()
+    User.isLogin = token !== ''
+    User.token = token
+    if (!User.isLogin) return _parseJson(await loadDefault().catch(visitorContentMissing))
+    const text = await busy.run(() => new Requests().getTcList(0))
+    if (text === undefined) return false
+    const outcome = readListReply(text)
+    if (!outcome.ok && outcome.reason === 'unreadable') {
+      Loading.showToast(LOAD_FAILED_TOAST)
+      return false
+    }
+    const applied = applyOutcome(outcome)
+    // Only a good list is kept for the next start and for the prompter's switcher: a refusal or a
+    // failed load must not replace the last good one. Both copy megabytes for a long list, so
+    // they wait until the cards are on screen.
+    if (applied) afterPaint(() => {
+      setStringLater('tcq_list', text)
+      Native.setTcList(text)
+    })
+    return applied
+  }
+
+  /** Shows one folder (all scripts for 0 or less) without remembering it for the editor. */
+  function selectFolder(fid: number): void {
+    shownScripts.value = inFolder(allScripts.value, fid)
+    currentFolderId.value = fid
+  }
+
+  /** A folder tab: text left in the search field no longer narrows the list. */
+  function tapFolder(fid: number): void {
+    setStringLater('folder_id', String(fid))
+    selectFolder(fid)
+  }
+
+  function search(query: string): void {
+    searchText.value = query
+    shownScripts.value = query === '' ? allScripts.value : allScripts.value.filter((script) => script.title.includes(query))
+  }
+
+  /** The page's start; answers the function that stops listening to the event bus. */
+  function start(): () => void {
+    const stopEvents = EventBus.on((event) => {
+      if (event.type === 'update_list' || event.type === 'logout' || event.type === 'login') void _getData()
+    })
+    // The list shown while offline is the saved one: the network's return brings the fresh one.
+    const stopOnline = watch(online, (now) => now && void _getData())
+    void _initData()
+    void _getData()
+    setStringLater('folder_id', '0')
+    return () => {
+      stopEvents()
+      stopOnline()
+    }
+  }
+
+  return { busy, allScripts, shownScripts, folders, currentFolderId, searchText, offline, _initData, _getData, _parseJson, selectFolder, tapFolder, search, start }
+}
+
+export type HomeList = ReturnType<typeof useHomeList>
