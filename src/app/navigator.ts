@@ -1,18 +1,14 @@
-import { inject, onMounted, onUnmounted, shallowReactive, shallowRef, type InjectionKey } from 'vue'
+import { shallowReactive, shallowRef } from 'vue'
 import type { Navigator } from '@/platform/platform'
 import type { PageInputArg, PageName, PageResult } from '@/page_map'
 import { cancelTopOverlay } from '@/kit/overlays'
+import type { PageSlot } from '@/kit/page_slot'
 import { isPageName } from './registry'
 
-/** Answers whether a back press may go on (pop the page, or close the app at the root). */
-export type BackGuard = () => boolean | Promise<boolean>
-
-export interface PageEntry {
+export interface PageEntry extends PageSlot {
   readonly key: number
   readonly name: PageName
   readonly input: unknown
-  /** Set by the page itself (useBackGuard) while it is mounted. */
-  backGuard?: BackGuard
   settle(result: unknown): void
 }
 
@@ -109,19 +105,4 @@ export const appStack = new PageStack('splash')
 function pageName(name: string): PageName {
   if (!isPageName(name)) throw new Error(`no page is named ${name}`)
   return name
-}
-
-/** Given by the page stack to each page it renders. */
-export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page entry')
-
-/** Lets the calling page decide about back presses while it is mounted. */
-export function useBackGuard(guard: BackGuard): void {
-  const entry = inject(PAGE_ENTRY, undefined)
-  if (!entry) return
-  onMounted(() => {
-    entry.backGuard = guard
-  })
-  onUnmounted(() => {
-    if (entry.backGuard === guard) entry.backGuard = undefined
-  })
 }

@@ -1,4 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
+import { showKfDialog } from '@/kit/kf_dialog'
 import { useBusy } from '@/kit/busy'
 import { usePageDialog } from '@/kit/page_dialog'
 import { readReply } from '@/kit/reply'
@@ -8,7 +9,6 @@ import { EventBus, type BusEvent } from '@/utils/eventbus'
 import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
-import { Tools } from '@/utils/tools'
 import { User } from '@/utils/user'
 
 export type MenuAction = 'videos' | 'shares' | 'kf' | 'invite' | 'feedback' | 'setting'
@@ -149,7 +149,7 @@ export function useMinePage() {
 
   function tapMenu(entry: MenuEntry): void {
     if (entry.needsLogin && !User.isLogin) return open('login')
-    if (entry.action === 'kf') return void Tools.showKfDialog()
+    if (entry.action === 'kf') return void showKfDialog()
     if (entry.action === 'invite') return void showCodeDialog()
     open(entry.action)
   }

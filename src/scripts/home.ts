@@ -1,3 +1,4 @@
+import { showKfDialog } from '@/kit/kf_dialog'
 import { usePageDialog } from '@/kit/page_dialog'
 import { platform, type Navigator } from '@/platform/platform'
 import { Native } from '@/utils/native'
@@ -81,7 +82,7 @@ export function useHomePage(deps: HomeListDeps = {}) {
     ...list,
     ...operations,
     appSheet,
-    showKf: () => void Tools.showKfDialog(),
+    showKf: () => void showKfDialog(),
     tapFunction,
     tapCard,
     createFromEmpty,

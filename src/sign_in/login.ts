@@ -1,3 +1,4 @@
+import { showKfDialog } from '@/kit/kf_dialog'
 import { readReplyOrToast } from '@/kit/reply'
 import type { NativeEvent } from '@/platform/channel'
 import type { AuthApp } from '@/platform/native_contract'
@@ -87,5 +88,5 @@ export function useLoginPage() {
     else Loading.showToast('请先确认下方用户协议')
   }
 
-  return { form, start, dispose, doPhoneLogin, doLogin, tapApp, _onNativeEvent, openKf: () => void Tools.showKfDialog() }
+  return { form, start, dispose, doPhoneLogin, doLogin, tapApp, _onNativeEvent, openKf: () => void showKfDialog() }
 }

@@ -10,7 +10,7 @@ import { settings } from './settings'
 import { timeStamp } from './clock'
 import { pad2 } from './pad'
 import { getString, setString } from './store'
-import { saveToGallery, showKfDialog, showVipTipDialog } from './tools_ui'
+import { saveToGallery, showVipTipDialog } from './tools_ui'
 import { User } from './user'
 
 /** Shared helpers of every page: time, the preferences store, signing steps and start-up. */
@@ -29,7 +29,6 @@ export const Tools = {
   sortMap,
   concatMap,
   encryptApp,
-  showKfDialog,
   saveToGallery,
   showVipTipDialog,
 

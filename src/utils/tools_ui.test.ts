@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { openDialogs } from '@/app/dialogs'
 import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
-import { saveToGallery, showKfDialog, showVipTipDialog } from './tools_ui'
+import { saveToGallery, showVipTipDialog } from './tools_ui'
 
 const QR_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47])
 let p: TestPlatform
@@ -12,7 +11,6 @@ beforeEach(() => {
   p = installTestPlatform()
   fetchAsset = vi.fn(async () => new Response(QR_BYTES))
   vi.stubGlobal('fetch', fetchAsset)
-  openDialogs.splice(0)
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -52,21 +50,6 @@ describe('saveToGallery', () => {
     await vi.advanceTimersByTimeAsync(500)
     await saving
     expect(p.overlay).toEqual(['loading:加载中', 'dismiss'])
-  })
-})
-
-describe('showKfDialog', () => {
-  it.each([
-    { case: '"保存二维码"', answer: true, result: true, saves: true },
-    { case: '"取消"', answer: false, result: false, saves: false },
-    { case: 'a tap beside the dialog', answer: undefined, result: false, saves: false },
-  ])('$case answers $result', async ({ answer, result, saves }) => {
-    const shown = showKfDialog()
-    expect(openDialogs).toHaveLength(1)
-    openDialogs[0].answer(answer)
-    await expect(shown).resolves.toBe(result)
-    await vi.advanceTimersByTimeAsync(500)
-    expect(p.gallery.saveImage).toHaveBeenCalledTimes(saves ? 1 : 0)
   })
 })
 

@@ -1,17 +1,8 @@
-import { defineAsyncComponent } from 'vue'
 import { readAsset } from '@/platform/assets'
 import { platform } from '@/platform/platform'
 import { Loading } from './loading'
 
 const KF_QR_PICTURE = 'images/invites/kfewm.png'
-const KfDialog = defineAsyncComponent(() => import('@/components/KfDialog.vue'))
-
-/** The customer-service dialog; answers true when the user chose to save the QR picture. */
-export async function showKfDialog(): Promise<boolean> {
-  const save = (await platform().ui.openDialog<boolean>(KfDialog)) === true
-  if (save) void saveToGallery()
-  return save
-}
 
 /** Saves the customer-service QR picture to the photo gallery; a refused permission ends it silently. */
 export async function saveToGallery(): Promise<void> {
