@@ -23,15 +23,39 @@ function resolveSpecifier(from: string, specifier: string): string | undefined {
   return [base, `${base}.ts`, join(base, 'index.ts')].find((candidate) => known.has(candidate))
 }
 
-/** Static imports only: a dynamic import loads later, on purpose, and makes no circle at start. */
-function staticImports(file: string): string[] {
-  const text = readFileSync(file, 'utf8')
-  const specifiers = [...text.matchAll(/^\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm)].map((m) => m[1] ?? m[2])
+const STATIC_IMPORT = /^\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm
+const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g
+
+function imports(file: string, pattern: RegExp): string[] {
+  const specifiers = [...readFileSync(file, 'utf8').matchAll(pattern)].map((m) => m[1] ?? m[2])
   return specifiers.map((s) => resolveSpecifier(file, s)).filter((f): f is string => f !== undefined)
 }
 
-const graph = new Map(files.map((file) => [file, staticImports(file)]))
+/** Static imports only: a dynamic import loads later, on purpose, and makes no circle at start. */
+const graph = new Map(files.map((file) => [file, imports(file, STATIC_IMPORT)]))
+/** Every import, loaded at start or later: a layer may reach another by neither. */
+const reaches = new Map(files.map((file) => [file, [...(graph.get(file) ?? []), ...imports(file, DYNAMIC_IMPORT)]]))
 const name = (file: string) => relative(src, file)
+
+const WIRING = ['main.ts', 'browser_start.ts']
+const PAGES = ['root/', 'sign_in/', 'scripts/', 'profile/', 'membership/', 'referral/']
+
+/** A place is a folder ("kit/") or one file ("main.ts"). */
+const within = (path: string, places: readonly string[]) => places.some((place) => (place.endsWith('/') ? path.startsWith(place) : path === place))
+const only = (places: readonly string[]) => (path: string) => within(path, places)
+const allBut = (places: readonly string[]) => (path: string) => !within(path, places)
+
+/**
+ * The layers from the top: wiring → frame → pages → kit and components → utils → platform. The host
+ * stands beside them: a phone never loads it, so only the wiring (and the tests' own kit) may.
+ */
+const LAYER_RULES: Array<[rule: string, importers: (path: string) => boolean, forbidden: readonly string[]]> = [
+  ['only the start-up wiring and the test kit reach the host', allBut([...WIRING, 'testing/', 'host/']), ['host/']],
+  ['pages do not reach the host', only(PAGES), ['host/']],
+  ['only the start-up wiring and the test kit reach the frame', allBut([...WIRING, 'testing/', 'app/']), ['app/']],
+  ['utils reaches neither the kit, the frame nor the shared views', only(['utils/']), ['kit/', 'app/', 'components/']],
+  ['the platform reaches none of the frame, the host, the kit, the shared views or a page', only(['platform/']), ['app/', 'host/', 'kit/', 'components/', ...PAGES]],
+]
 
 function findCircle(): string[] | undefined {
   const state = new Map<string, 'open' | 'done'>()
@@ -61,14 +85,17 @@ describe('the import graph of the client', () => {
     expect(findCircle()).toBeUndefined()
   })
 
-  it.each(['app', 'host'])('the platform folder does not import %s', (layer) => {
-    const offending = files
-      .filter((f) => name(f).startsWith('platform/'))
-      .flatMap((f) => (graph.get(f) ?? []).filter((target) => name(target).startsWith(`${layer}/`)).map((target) => `${name(f)} → ${name(target)}`))
+  it.each(LAYER_RULES)('%s', (_rule, importers, forbidden) => {
+    const checked = files.filter((f) => importers(name(f)))
+    expect(checked).not.toEqual([])
+    const offending = checked.flatMap((f) =>
+      (reaches.get(f) ?? []).filter((target) => within(name(target), forbidden)).map((target) => `${name(f)} → ${name(target)}`),
+    )
     expect(offending).toEqual([])
   })
 
   it('finds the imports it checks', () => {
     expect(graph.get(join(src, 'utils/requests.ts'))?.map(name)).toContain('utils/secret.ts')
+    expect(reaches.get(join(src, 'browser_start.ts'))?.map(name)).toContain('host/index.ts')
   })
 })
