@@ -19,7 +19,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 const existing = { id: 42, title: '开场白', content: '大家好', fid: 7 }
-const listReply = JSON.stringify({ code: 0, errmsg: '', data: { list: [{ id: 1, title: 't', content: 'c' }], folders: [] } })
+const listReply = JSON.stringify({ code: 0, errmsg: '', data: { list: [{ id: 1, title: 't', content: 'c', fid: 0, create_time: '2024-03-05 09:07', wordnum: '1', top: 0 }], folders: [] } })
 
 async function opened(input?: Parameters<typeof useCreatePage>[0]) {
   const page = useCreatePage(input)
@@ -157,6 +157,16 @@ describe('"保存"', () => {
     expect(p.navigator.pop).toHaveBeenCalledOnce()
     await flushTurns()
     expect(updates).toEqual([{ type: 'update_list' }])
+  })
+
+  it('a success that carries no list leaves the kept list as it was', async () => {
+    p.store.set('tcq_list', listReply)
+    backend.on('api/speechs/create', JSON.stringify({ code: 0, errmsg: '' }))
+    const page = await opened()
+    page.onTitleInput('新台词')
+    page.onContentInput('正文')
+    expect(await page._submitTc()).toBe(true)
+    expect([p.store.get('create_tc_cache'), p.store.get('tcq_list')]).toEqual(['', listReply])
   })
 
   it.each([

@@ -18,6 +18,7 @@ import { useLinkImport } from './import/link'
 import { isConversionEvent, useMediaImport } from './import/media'
 import { _parseStr } from './import/parse_str'
 import { usePhotoImport } from './import/photo'
+import { keepListReply } from './home_list'
 
 /** One passage of the check result; `status` 1 or more marks it prohibited. */
 export interface CheckSegment {
@@ -145,8 +146,7 @@ export function useCreatePage(input: CreateInput | undefined) {
       if (outcome.reason === 'refused' && outcome.code === 888) Tools.showVipTipDialog()
       return false
     }
-    // Only a list that reads as one replaces the home list's cache.
-    setStringLater('tcq_list', text)
+    keepListReply(text)
     title.value = ''
     content.value = ''
     setStringLater('create_tc_cache', '')

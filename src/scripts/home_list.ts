@@ -61,6 +61,19 @@ function readListReply(text: string): ReplyOutcome<ListReply> {
   })
 }
 
+/** Keeps a list for the next start; the caller has read it as one. */
+function keepReadList(text: string): void {
+  setStringLater('tcq_list', text)
+}
+
+/**
+ * Another page's reply that carries the whole list (a saved script's) replaces the kept list only
+ * when it reads as one: anything else would leave the next start with nothing to show.
+ */
+export function keepListReply(text: string): void {
+  if (readListReply(text).ok) keepReadList(text)
+}
+
 function inFolder(scripts: readonly ScriptRecord[], fid: number): readonly ScriptRecord[] {
   return fid <= 0 ? scripts : scripts.filter((script) => script.fid === fid)
 }
@@ -150,7 +163,7 @@ export function useHomeList(deps: HomeListDeps = {}) {
     // failed load must not replace the last good one. Both copy megabytes for a long list, so
     // they wait until the cards are on screen.
     if (applied) afterPaint(() => {
-      setStringLater('tcq_list', text)
+      keepReadList(text)
       Native.setTcList(text)
     })
     return applied
