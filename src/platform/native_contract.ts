@@ -40,6 +40,10 @@ export interface NativeMethods {
   /** The payment reply's `url` object, unchanged; success arrives as a `PaySuccessEvent`. */
   wepay: { args: Record<string, unknown>; answer: void }
   alipay: { args: { orderinfo: string }; answer: void }
+  // The phone's door to its own speech recogniser, for 跟读 in a prompter the web code draws: the
+  // prompter asks `speechSupport` first and listens through these when it answers available. The
+  // browser host has no recogniser of its own and says so, and its prompter then uses the browser's;
+  // until a phone answers, only tests go through this door, with a fake native side.
   /** Whether the device has a speech recogniser, and whether it works without a network. */
   speechSupport: { args: None; answer: SpeechSupport }
   /** Starts listening; results and state arrive as `SpeechEvent`s and `SpeechStateEvent`s. */
@@ -77,14 +81,14 @@ export type PaySuccessEvent = {
   type: 'pay_success'
 }
 
-/** What the recogniser heard of the utterance in progress, from its start; `final` ends the utterance. */
+/** What the phone's recogniser heard of the utterance in progress, from its start; `final` ends the utterance. */
 export type SpeechEvent = {
   type: 'speech'
   text: string
   final: boolean
 }
 
-/** The recogniser started or stopped listening; `error` says why it stopped when it did not stop on request. */
+/** The phone's recogniser started or stopped listening; `error` says why it stopped when it did not stop on request. */
 export type SpeechStateEvent = {
   type: 'speech_state'
   listening: boolean

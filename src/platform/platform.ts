@@ -86,11 +86,6 @@ export function installPlatform(platform: Platform): void {
   current = platform
 }
 
-/** Replaces some of the installed platform's parts (tests and start-up wiring). */
-export function patchPlatform(parts: Partial<Platform>): void {
-  current = { ...platform(), ...parts }
-}
-
 export function platform(): Platform {
   if (!current) throw new Error('platform not installed')
   return current

@@ -19,10 +19,6 @@ interface EngineText {
   totalUnits: number
 }
 
-/**
- * The scroll engine of the shown text: it is measured again whenever the text area or the text's size
- * changes, follows the speed setting, and reports only what is shown, since the frame loop reports often.
- */
 interface EngineView {
   fontSize: () => number
   /** The text is drawn upside down. */
@@ -31,6 +27,10 @@ interface EngineView {
   onMovedByHand: (textUnits: number) => void
 }
 
+/**
+ * The scroll engine of the shown text: it is measured again whenever the text area or the text's size
+ * changes, follows the speed setting, and reports only what is shown, since the frame loop reports often.
+ */
 export function useScrollEngine(els: EngineElements, text: () => EngineText, settings: PrompterSettings, { fontSize, flippedY, onMovedByHand }: EngineView) {
   const playing = ref(false)
   const atEnd = ref(false)
