@@ -16,8 +16,11 @@ describe('readReply', () => {
     expect(readTitle('{"code":"0","data":{"title":"x"}}')).toMatchObject({ ok: true })
   })
 
-  it('gives a refusal with its code and errmsg', () => {
-    expect(readTitle('{"code":888,"errmsg":"请开通会员"}')).toEqual({ ok: false, reason: 'refused', code: 888, errmsg: '请开通会员' })
+  it.each([
+    ['a positive code', '{"code":888,"errmsg":"请开通会员"}', 888, '请开通会员'],
+    ['a negative code with a payload', '{"code":-1,"errmsg":"登录已失效","data":{"title":"x"}}', -1, '登录已失效'],
+  ])('%s is a refusal with its code and errmsg', (_name, text, code, errmsg) => {
+    expect(readTitle(text)).toEqual({ ok: false, reason: 'refused', code, errmsg })
   })
 
   it.each([
