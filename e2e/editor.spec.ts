@@ -326,7 +326,8 @@ test.describe('faults keep the typed text and leave no overlay', () => {
 
   test('a check, a save and a recognition that never answer end at the receive time-out with the text kept', async ({ page, baseURL }) => {
     await openEditor(page, baseURL!)
-    // The time-out shortened from its 20 s, so that waiting for it stays short.
+    // The time-out shortened from its 20 s, so that waiting for it stays short; the waits below
+    // allow for a busy machine and stop only a hang.
     await page.evaluate(() => ((window as unknown as { __requestTimeouts: { receiveMs: number } }).__requestTimeouts.receiveMs = 1500))
     const never = () => {}
     for (const path of ['/api/index/check', '/api/speechs/create', '/api/index/ocr']) await page.route((url) => url.pathname === path, never)
@@ -335,7 +336,7 @@ test.describe('faults keep the typed text and leave no overlay', () => {
     for (const tap of [() => button(page, '检测').click(), () => button(page, '保存').click()]) {
       await tap()
       await expect(loading(page)).toBeVisible()
-      await expect(toast(page, '加载失败，请稍后再试')).toBeVisible({ timeout: 5000 })
+      await expect(toast(page, '加载失败，请稍后再试')).toBeVisible({ timeout: 20_000 })
       await expect(loading(page)).toHaveCount(0)
     }
     await button(page, '图片扫描').click()
@@ -343,7 +344,7 @@ test.describe('faults keep the typed text and leave no overlay', () => {
     await page.locator('.photo-sheet').getByRole('button', { name: '相册' }).click()
     await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: photo('测试') })
     await expect(toast(page, '识别中')).toBeVisible()
-    await expect(toast(page, '加载失败，请稍后再试')).toBeVisible({ timeout: 5000 })
+    await expect(toast(page, '加载失败，请稍后再试')).toBeVisible({ timeout: 20_000 })
     await expect(loading(page)).toHaveCount(0)
     await expect(titleField(page)).toHaveValue('标题')
     await expect(textArea(page)).toHaveValue('没有回音的台词')

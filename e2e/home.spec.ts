@@ -28,6 +28,12 @@ async function reopen(page: Page): Promise<void> {
 }
 
 const card = scriptCard
+
+/** The failure message's time runs out on the page's clock, however busy the machine is. */
+async function outlastFailureToast(page: Page): Promise<void> {
+  await page.clock.runFor(2500)
+  await expect(toast(page, '加载失败，请稍后再试')).toBeHidden()
+}
 const titles = (page: Page) => page.locator('.script-card__title')
 
 async function sheetAction(page: Page, title: string, action: string): Promise<void> {
@@ -232,7 +238,7 @@ test.describe('faults of the service', () => {
       await expect(toast(page, '加载失败，请稍后再试')).toBeVisible()
       await expect(titles(page)).toHaveText(['结束语', '开场白'])
       expect(await cachedList(page)).toBe(good)
-      await expect(toast(page, '加载失败，请稍后再试')).toBeHidden({ timeout: 4000 })
+      await outlastFailureToast(page)
     }
     await setFaults('')
     await signedPost(faultBase, 'api/speechs/create', { id: 0, title: '新台词', content: '刚写好的', fid: 0 }, token)
@@ -292,7 +298,7 @@ test.describe('faults of the service', () => {
       await expect(page.getByRole('tab')).toHaveText(['全部'])
       expect(await cachedList(page)).toBe(good)
       await setFaults('')
-      await expect(toast(page, '加载失败，请稍后再试')).toBeHidden({ timeout: 4000 })
+      await outlastFailureToast(page)
     }
     // Working again: a folder to move into and delete, with faults on those two paths first.
     await page.getByRole('button', { name: '文件夹' }).click()
@@ -303,7 +309,7 @@ test.describe('faults of the service', () => {
     await sheetAction(page, '开场白', '移动')
     await page.locator('.folder-picker__option', { hasText: '直播' }).click()
     await expect(toast(page, '加载失败，请稍后再试')).toBeVisible()
-    await expect(toast(page, '加载失败，请稍后再试')).toBeHidden({ timeout: 4000 })
+    await outlastFailureToast(page)
     await page.getByRole('button', { name: '文件夹' }).click()
     await page.getByRole('button', { name: '删除文件夹' }).click()
     await page.locator('.folder-picker__option', { hasText: '直播' }).click()

@@ -15,6 +15,23 @@ async function workerReady(page: Page): Promise<string> {
   return page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL ?? '')
 }
 
+/**
+ * Waits until a new worker has installed and waits to take over. It answers when the worker's
+ * state changes, however long the install takes; only the test's own time-out stops a hang.
+ */
+async function newWorkerWaiting(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready
+    await new Promise<void>((resolve) => {
+      const check = () => registration.waiting && resolve()
+      const follow = (worker: ServiceWorker | null) => worker?.addEventListener('statechange', check)
+      registration.addEventListener('updatefound', () => follow(registration.installing))
+      follow(registration.installing)
+      check()
+    })
+  })
+}
+
 const DEMO_MEMBER = '13800138000'
 const { version } = JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }
 
@@ -123,13 +140,14 @@ test('a new version is offered, held back while the prompter is open, and taken 
     await page.reload()
     await page.clock.runFor(2100)
     await page.evaluate(() => (window as unknown as { __nativeChannel: { invokeMethod(m: string, a: object): Promise<unknown> } }).__nativeChannel.invokeMethod('showtcb', { content: '正在提词，不能被更新打断。' }))
-    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true)
+    await newWorkerWaiting(page)
     await expect(page.getByTestId('app-update')).toHaveCount(0)
     await page.keyboard.press('Escape')
     await expect(page.getByTestId('prompter')).toHaveCount(0)
     const notice = page.getByTestId('app-update')
     await expect(notice).toHaveText('发现新版本，点击更新')
-    await notice.click()
+    // The new worker takes over, then the page loads again under it.
+    await Promise.all([page.waitForEvent('load'), notice.click()])
     await page.clock.runFor(2100)
     await tabItem(page, '我的').click()
     await expect(page.locator('.mine-version')).toContainText('汐澜 V9.9.9')

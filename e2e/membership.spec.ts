@@ -52,7 +52,6 @@ async function restart(page: Page): Promise<void> {
   await page.clock.runFor(2100)
   await tabbar(page).waitFor()
   await check
-  await page.waitForTimeout(100)
 }
 
 const vips = (page: Page) => stackPage(page, 'vips')

@@ -102,12 +102,23 @@ test.describe('prompter board', () => {
   })
 
   test('counts down 3-2-1 before it starts', async ({ page }) => {
+    // The page's clock stands still between steps, so a slow machine cannot skip a number.
+    await page.clock.install()
     await page.goto('/')
     await call(page, 'showtcb', { content: SCRIPT })
+    await page.clock.pauseAt(Date.now() + 60_000)
     await page.getByTestId('prompter-play').click()
-    await expect(page.getByTestId('prompter-countdown')).toHaveText('3')
-    await expect(page.getByTestId('prompter-countdown')).toHaveText('1', { timeout: 4000 })
-    await expect(page.getByTestId('prompter-countdown')).toHaveCount(0, { timeout: 3000 })
+    const countdown = page.getByTestId('prompter-countdown')
+    await expect(countdown).toHaveText('3')
+    for (const next of ['2', '1']) {
+      await page.clock.runFor(1000)
+      await expect(countdown).toHaveText(next)
+    }
+    await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
+    await page.clock.runFor(1000)
+    await expect(countdown).toHaveCount(0)
+    // Playing runs on the page's frames: time flows again.
+    await page.clock.resume()
     await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
   })
 
@@ -165,8 +176,11 @@ test.describe('floating prompter', () => {
   })
 
   test('says when the chosen app could not be opened and keeps the prompter', async ({ page }) => {
+    // Past the second and a half another app is given to come up, on the page's clock, not the machine's.
+    await page.clock.install()
     await openWithoutCountdown(page, 'showtcq', { openvideo: 3 })
-    await expect(page.getByTestId('prompter-notice')).toContainText('未能打开抖音', { timeout: 4000 })
+    await page.clock.runFor(2000)
+    await expect(page.getByTestId('prompter-notice')).toContainText('未能打开抖音')
     await expect(page.getByRole('dialog', { name: '悬浮提词器' })).toBeVisible()
     // Headless Chromium holds all real input behind its unanswered "open this app?" question, so the key
     // reaches the page as a script-sent event.

@@ -48,7 +48,7 @@ async function referrerWithTeam(page: Page, baseURL: string) {
 async function openAppRealTime(page: Page): Promise<void> {
   await acceptedBefore(page)
   await page.goto('/')
-  await tabbar(page).waitFor({ timeout: 5000 })
+  await tabbar(page).waitFor()
 }
 
 const field = (within: Locator, label: string) => within.locator('.van-field').filter({ hasText: label }).locator('input')

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { acceptedBefore, pressBack, tabbar, tabItem, toast } from './support/app'
+import { acceptedBefore, openApp, pressBack, tabbar, tabItem, toast } from './support/app'
 
 const consent = (page: Page) => page.locator('.consent')
 
@@ -9,6 +9,7 @@ test.describe('first run', () => {
     page.on('request', (r) => {
       if (r.url().endsWith('.js')) chunks.push(new URL(r.url()).pathname)
     })
+    await page.clock.install()
     await page.goto('/')
     await expect(consent(page).getByText('用户协议和隐私政策', { exact: true })).toBeVisible()
     await expect(page.getByText('提词就用汐澜')).toBeVisible()
@@ -18,18 +19,20 @@ test.describe('first run', () => {
     await expect(consent(page).getByRole('button', { name: '同意并进入' })).toBeVisible()
     await expect(consent(page).getByRole('button', { name: '拒绝' })).toBeVisible()
     for (const name of ['同意并进入', '拒绝']) expect((await consent(page).getByRole('button', { name }).boundingBox())?.width).toBe(280)
-    await page.waitForTimeout(2500)
+    // Past the splash's two seconds.
+    await page.clock.runFor(2500)
     await expect(consent(page)).toBeVisible()
     expect(chunks.filter((c) => /RootPage|PlaceholderPage/.test(c))).toEqual([])
   })
 
   test('"拒绝" ends the app: an ended screen, nothing more loads, and the next run asks again', async ({ page }) => {
+    await page.clock.install()
     await page.goto('/')
     await consent(page).getByRole('button', { name: '拒绝' }).click()
     await expect(page.getByText('汐澜已退出')).toBeVisible()
     const later: string[] = []
     page.on('request', (r) => later.push(r.url()))
-    await page.waitForTimeout(2500)
+    await page.clock.runFor(2500)
     expect(later).toEqual([])
     await expect(page.locator('.app-page')).toHaveCount(0)
     await expect(page.locator('.van-popup:visible')).toHaveCount(0)
@@ -39,17 +42,21 @@ test.describe('first run', () => {
   })
 
   test('"同意并进入" opens the root page at once; the next run shows the splash for two seconds first', async ({ page }) => {
+    // The page's clock stands still unless the test moves it: "at once" is with no time passing.
+    await page.clock.install()
     await page.goto('/')
+    await page.clock.pauseAt(Date.now() + 60_000)
     await consent(page).getByRole('button', { name: '同意并进入' }).click()
-    await expect(tabbar(page)).toBeVisible({ timeout: 1000 })
+    await expect(tabbar(page)).toBeVisible()
     await expect(page.locator('[data-page="splash"]')).toHaveCount(0)
 
     await page.reload()
     await expect(page.getByText('提词就用汐澜')).toBeVisible()
     await expect(consent(page)).toBeHidden()
-    await page.waitForTimeout(1500)
+    await page.clock.runFor(1500)
     await expect(tabbar(page)).toHaveCount(0)
-    await expect(tabbar(page)).toBeVisible({ timeout: 2500 })
+    await page.clock.runFor(600)
+    await expect(tabbar(page)).toBeVisible()
     // The splash was replaced, so back does not return to it.
     expect(await page.locator('.app-page').count()).toBe(1)
   })
@@ -73,11 +80,10 @@ test.describe('first run', () => {
 
 test.describe('root page', () => {
   test('switching tabs keeps each tab alive and its state', async ({ page }) => {
-    await acceptedBefore(page)
-    await page.goto('/')
+    await openApp(page)
     const home = page.locator('[data-tab="home"]')
     const mine = page.locator('[data-tab="mine"]')
-    await expect(home).toBeVisible({ timeout: 4000 })
+    await expect(home).toBeVisible()
     await expect(tabItem(page, '首页')).toHaveCSS('color', 'rgb(81, 131, 253)')
     await home.evaluate((el) => el.setAttribute('data-state', 'home-kept'))
 
@@ -96,9 +102,8 @@ test.describe('root page', () => {
   })
 
   test('"新建台词" while signed out opens the login page on top and leaves the selected tab', async ({ page }) => {
-    await acceptedBefore(page)
-    await page.goto('/')
-    await tabItem(page, '我的').click({ timeout: 4000 })
+    await openApp(page)
+    await tabItem(page, '我的').click()
     await page.locator('[data-tab="mine"]').evaluate((el) => el.setAttribute('data-state', 'kept'))
 
     await tabItem(page, '新建台词').click()

@@ -2,14 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Readable } from 'node:stream'
 import { Codes, EnvelopeText, refuse, type Envelope } from './envelope.ts'
 import { formOf } from './form.ts'
-import { checkSignature } from './signature.ts'
+import { checkSignature, signedFields } from './signature.ts'
 import { sessionUser } from './repos/sessions.ts'
 import type { UserRow } from './repos/users.ts'
-import type { Fields } from './fields.ts'
+import { parseFields, type FieldSchema, type FieldsOf } from './fields.ts'
 import type { Service } from './service.ts'
 
-export interface ApiCall {
-  fields: Fields
+export interface ApiCall<S extends FieldSchema = FieldSchema> {
+  /** The path's own fields, checked against its schema. */
+  fields: FieldsOf<S>
   /** The signed-in account (or, for binding paths, the account waiting for a phone). */
   user: UserRow | null
   token: string
@@ -19,16 +20,21 @@ export interface ApiCall {
   origin: string
 }
 
-export interface ApiRoute {
+export interface ApiRoute<S extends FieldSchema = FieldSchema> {
   method: 'GET' | 'POST'
   /** Without the leading "/", as the client names it. */
   path: string
-  /** The path's own fields; those that do not arrive were signed as "null". */
-  fields?: readonly string[]
+  /** The path's own fields; those that do not arrive were signed as "null". Nothing else is read. */
+  fields: S
   /** user: a sign-in token is required; bind: a binding token; optional: read when sent. */
   auth: 'user' | 'bind' | 'optional' | 'none'
   /** The envelope; only the storage credentials answer without one. */
-  handle(call: ApiCall): Answer | Promise<Answer>
+  handle(call: ApiCall<S>): Answer | Promise<Answer>
+}
+
+/** A route with its fields' types taken from its schema. */
+export function apiRoute<const S extends FieldSchema>(route: ApiRoute<S>): ApiRoute {
+  return route as unknown as ApiRoute
 }
 
 type Answer = Envelope | EnvelopeText | object
@@ -37,13 +43,20 @@ export function requireUser(call: ApiCall): UserRow {
   return call.user ?? refuse(Codes.noToken, '请先登录')
 }
 
-function queryFields(request: FastifyRequest): Fields {
-  const fields: Fields = {}
+function queryFields(request: FastifyRequest, accepts: (name: string) => boolean): Record<string, string> {
+  const fields: Record<string, string> = Object.create(null)
   for (const [key, value] of Object.entries(request.query as Record<string, unknown>)) {
+    if (!accepts(key)) continue
     if (typeof value !== 'string') refuse(Codes.badInput, `参数${key}格式不正确`)
     fields[key] = value
   }
   return fields
+}
+
+/** The names a request of this route may carry: its own fields and the signed common ones. */
+export function acceptedNames(route: ApiRoute): (name: string) => boolean {
+  const names = new Set([...signedFields, ...Object.keys(route.fields)])
+  return (name) => names.has(name)
 }
 
 export function requestOrigin(request: FastifyRequest): string {
@@ -62,15 +75,19 @@ function resolveUser(service: Service, route: ApiRoute, token: string): UserRow 
 
 export function registerApi(app: FastifyInstance, service: Service, routes: readonly ApiRoute[]): void {
   for (const route of routes) {
+    const accepts = acceptedNames(route)
     app.route({
       method: route.method,
       url: `/${route.path}`,
+      // The form reader keeps only these parts.
+      config: { accepts },
       handler: async (request, reply) => {
-        const fields = route.method === 'POST' ? (formOf(request.body) ?? {}) : queryFields(request)
-        checkSignature(fields, route.fields ?? [], service.settings.signingSecret, service.now())
+        const raw: Readonly<Record<string, string>> = route.method === 'POST' ? (formOf(request.body) ?? {}) : queryFields(request, accepts)
+        checkSignature(raw, Object.keys(route.fields), service.settings.signingSecret, service.now())
         const header = request.headers.authorization
         const token = typeof header === 'string' ? header.trim() : ''
         const user = resolveUser(service, route, token)
+        const fields = parseFields(route.fields, raw)
         const answer = await route.handle({ fields, user, token, client: request.ip, origin: requestOrigin(request) })
         if (!(answer instanceof EnvelopeText)) return answer
         return reply.type('application/json; charset=utf-8').send(Readable.from(answer.chunks))

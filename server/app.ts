@@ -10,7 +10,7 @@ import { Codes, Refusal } from './envelope.ts'
 import { parseFaults } from './faults.ts'
 import { CheckPool } from './checker/pool.ts'
 import { ListCache } from './list_cache.ts'
-import { registerApi } from './api.ts'
+import { registerApi, type ApiRoute } from './api.ts'
 import { readForm } from './form.ts'
 import { installFaults } from './routes/dev.ts'
 import { installSecurityHeaders } from './headers.ts'
@@ -30,6 +30,19 @@ import { registerStorage } from './routes/storage.ts'
 
 /** Memory the cached list replies of all accounts may take together. */
 const listCacheBytes = 96 * 1024 * 1024
+
+/** Every signed path of the client's endpoint index. */
+export function apiRoutes(service: Service): ApiRoute[] {
+  return [
+    ...loginRoutes(service),
+    ...userRoutes(service),
+    ...speechRoutes(service),
+    ...indexRoutes(service),
+    ...importRoutes(service),
+    ...payRoutes(service),
+    ...walletRoutes(service),
+  ]
+}
 
 export interface BuildOptions {
   /** Defaults to the settings read from the environment. */
@@ -69,7 +82,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (!options.db) db.close()
   })
   app.addContentTypeParser('multipart/form-data', (request, payload, done) => {
-    readForm(payload, request.headers).then((fields) => done(null, fields), done)
+    const { accepts } = request.routeOptions.config as { accepts?: (name: string) => boolean }
+    // Only API paths read forms; elsewhere the parts are read past.
+    const limits = { fieldBytes: 4 * settings.scriptMaxChars, accepts: accepts ?? (() => false) }
+    readForm(payload, request.headers, limits).then((fields) => done(null, fields), done)
   })
   if (options.logger) installRequestLog(app, settings.production)
   await installCompression(app)
@@ -85,15 +101,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return reply.status(500).send({ code: Codes.internal, data: null, errmsg: '服务繁忙，请稍后再试' })
   })
 
-  registerApi(app, service, [
-    ...loginRoutes(service),
-    ...userRoutes(service),
-    ...speechRoutes(service),
-    ...indexRoutes(service),
-    ...importRoutes(service),
-    ...payRoutes(service),
-    ...walletRoutes(service),
-  ])
+  registerApi(app, service, apiRoutes(service))
   registerCashier(app, service)
   registerPages(app)
   registerInvites(app, service)

@@ -39,10 +39,16 @@ export interface Settings {
   homeAd: boolean
   /** Where the invite page's download button leads (the app's store page). */
   storeUrl: string
+  /** Characters in one script (and in one text to check): about a million, hours of reading. */
+  scriptMaxChars: number
+  /** Characters one account keeps in all its scripts together: eight of the longest. */
+  storedMaxChars: number
   /** Douyin and Kuaishou short-link prefixes, the same settings the client checks. */
   shortLinkPrefixes: string[]
   production: boolean
 }
+
+const defaultScriptMaxChars = 1_048_576
 
 /** Reads `.env` when present; variables already in the environment win. */
 export function loadEnvFile(path = '.env'): void {
@@ -93,6 +99,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     latestVersion: env.LATEST_VERSION || packageVersion(),
     homeAd: env.HOME_AD !== '0',
     storeUrl: env.VITE_STORE_URL ?? '',
+    scriptMaxChars: integer(env.SCRIPT_MAX_CHARS, defaultScriptMaxChars),
+    storedMaxChars: integer(env.STORED_MAX_CHARS, 8 * defaultScriptMaxChars),
     shortLinkPrefixes: [env.VITE_DOUYIN_PREFIX || 'https://v.douyin.com/', env.VITE_KUAISHOU_PREFIX || 'https://v.kuaishou.com/'],
     production,
   }

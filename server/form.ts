@@ -2,12 +2,19 @@ import Busboy, { type BusboyHeaders, type BusboyInstance } from '@fastify/busboy
 import type { IncomingHttpHeaders } from 'node:http'
 import type { Readable } from 'node:stream'
 import { Codes, Refusal } from './envelope.ts'
-import type { Fields } from './fields.ts'
 
-/** Largest text field: a script of 1,048,576 characters at up to 4 bytes each in UTF-8. */
-const fieldSizeBytes = 4 * 1024 * 1024
-/** The whole form: the largest script and the short fields that travel with it. */
-const formSizeBytes = fieldSizeBytes + 64 * 1024
+/** The text fields of a form, by name. */
+export type Fields = Record<string, string>
+
+export interface FormLimits {
+  /** Largest text field: the longest script at up to 4 bytes a character in UTF-8. */
+  fieldBytes: number
+  /** The parts that are kept; others are read past. */
+  accepts(name: string): boolean
+}
+
+/** The short fields that travel with the largest one. */
+const shortFieldsBytes = 64 * 1024
 const maxFields = 60
 
 const tooLarge = () => new Refusal(Codes.tooLarge, '内容过长，请删减后再提交')
@@ -24,7 +31,9 @@ export function formOf(body: unknown): Fields | undefined {
  * Reads a multipart form of text fields. Bytes are counted as they arrive, so a body past the
  * limit is refused before more of it is held in memory than the limit allows.
  */
-export function readForm(payload: Readable, headers: IncomingHttpHeaders): Promise<Fields> {
+export function readForm(payload: Readable, headers: IncomingHttpHeaders, limits: FormLimits): Promise<Fields> {
+  const fieldSizeBytes = limits.fieldBytes
+  const formSizeBytes = fieldSizeBytes + shortFieldsBytes
   return new Promise((resolve, reject) => {
     let settled = false
     const fail = (refusal: Refusal) => {
@@ -44,6 +53,7 @@ export function readForm(payload: Readable, headers: IncomingHttpHeaders): Promi
     let problem: Refusal | undefined
     parser.on('field', (name: string, value: string, _nameTruncated: boolean, valueTruncated: boolean) => {
       if (valueTruncated) problem ??= tooLarge()
+      else if (!limits.accepts(name)) return
       else if (Object.hasOwn(fields, name)) problem ??= new Refusal(Codes.badInput, `参数${name}重复`)
       else fields[name] = value
     })

@@ -11,7 +11,7 @@ import { insertWithdraw } from './repos/withdraws.ts'
 import { insertInvoice } from './repos/invoices.ts'
 import { insertLink } from './repos/links.ts'
 import { insertPromotion } from './repos/promotions.ts'
-import { wordCount } from './routes/speechs.ts'
+import { wordCount } from './domain/scripts.ts'
 
 /** The demo account: sign in with this phone and the code from the development SMS outbox. */
 export const demoPhone = '13800138000'

@@ -9,17 +9,17 @@ const drawn = new Map(
 )
 
 /** Pictures of the seeded lists and banner, drawn from a few figures so the service ships no image files. */
-const pictures: Record<string, { from: string; to: string; title: string; sub: string; width: number; height: number }> = {
+const pictures = new Map<string, { from: string; to: string; title: string; sub: string; width: number; height: number }>(Object.entries({
   banner_vip: { from: '#3a7bfd', to: '#7a5cff', title: '开通汐澜会员', sub: '悬浮提词 · 违禁词检测 · 台本无限量', width: 690, height: 200 },
   fuli_invite: { from: '#ff8a5c', to: '#ff5c7a', title: '邀请', sub: '得会员', width: 140, height: 140 },
   fuli_course: { from: '#34c38f', to: '#2a9d8f', title: '口播课', sub: '新人必看', width: 140, height: 140 },
   tutorial_float: { from: '#1890ff', to: '#36cfc9', title: '悬浮提词', sub: '三分钟上手', width: 320, height: 180 },
   tutorial_board: { from: '#722ed1', to: '#eb2f96', title: '提词板', sub: '镜像模式', width: 320, height: 180 },
-}
+}))
 
 export function pictureSvg(name: string): string | undefined {
   if (drawn.has(name)) return drawn.get(name)
-  const p = pictures[name]
+  const p = pictures.get(name)
   if (!p) return undefined
   const big = Math.round(p.height * 0.22)
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}" viewBox="0 0 ${p.width} ${p.height}">

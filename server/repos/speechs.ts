@@ -43,9 +43,10 @@ export function insertSpeech(db: Db, userId: number, speech: SpeechText, now: nu
   return Number(info.lastInsertRowid)
 }
 
-export function updateSpeech(db: Db, id: number, speech: SpeechText, now: number): void {
-  statement(db, 'UPDATE speechs SET title = ?, content = ?, fid = ?, wordnum = ?, updated_at = ? WHERE id = ?').run(
-    speech.title, speech.content, speech.fid, speech.wordnum, now, id,
+/** Only the account's own script is written. */
+export function updateSpeech(db: Db, userId: number, id: number, speech: SpeechText, now: number): void {
+  statement(db, 'UPDATE speechs SET title = ?, content = ?, fid = ?, wordnum = ?, updated_at = ? WHERE id = ? AND user_id = ?').run(
+    speech.title, speech.content, speech.fid, speech.wordnum, now, id, userId,
   )
 }
 

@@ -1,7 +1,6 @@
-import { requireUser, type ApiRoute } from '../api.ts'
+import { apiRoute, requireUser, type ApiRoute } from '../api.ts'
 import type { Service } from '../service.ts'
 import { ok, refuse, Codes } from '../envelope.ts'
-import { text } from '../fields.ts'
 import { accountRecord, isMember } from '../accounts.ts'
 import { findUser, spendVideoUse } from '../repos/users.ts'
 import { getObject, type StoredObject } from '../repos/objects.ts'
@@ -20,21 +19,22 @@ export function importRoutes(service: Service): ApiRoute[] {
   }
 
   return [
-    {
+    apiRoute({
       method: 'GET',
       path: 'api/index/sts',
+      fields: {},
       auth: 'user',
       // The SDK reads these members at the top level: this reply has no envelope.
       handle: (call) => issueCredentials(settings.ossRootKey, requireUser(call), service.now(), settings.stsTtlSeconds),
-    },
-    {
+    }),
+    apiRoute({
       method: 'POST',
       path: 'api/index/ocr',
-      fields: ['url'],
+      fields: { url: { kind: 'text', label: '图片地址', max: 2000 } },
       auth: 'user',
       async handle(call) {
         requireUser(call)
-        const image = uploaded(text(call.fields, 'url', '图片地址', 2000))
+        const image = uploaded(call.fields.url)
         if (!image.content_type.startsWith('image/') && image.content_type !== 'application/octet-stream') {
           refuse(Codes.refused, '请上传图片文件')
         }
@@ -48,15 +48,15 @@ export function importRoutes(service: Service): ApiRoute[] {
         if (!words.trim()) refuse(Codes.refused, '没有识别到文字，请换一张清晰的图片')
         return ok(words, '识别成功')
       },
-    },
-    {
+    }),
+    apiRoute({
       method: 'POST',
       path: 'api/index/video',
-      fields: ['share_text'],
+      fields: { share_text: { kind: 'text', label: '分享链接', max: 2000 } },
       auth: 'user',
       handle(call) {
         requireUser(call)
-        const share = text(call.fields, 'share_text', '分享链接', 2000)
+        const share = call.fields.share_text
         const link = settings.shortLinkPrefixes
           .map((prefix) => new RegExp(`${prefix.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}[A-Za-z0-9_\\-/]+`).exec(share)?.[0])
           .find(Boolean)
@@ -64,15 +64,15 @@ export function importRoutes(service: Service): ApiRoute[] {
         // No video platform is reachable here: every link leads to the service's sample clip.
         return ok({ video_url: `${call.origin}/media/share/${digest(link).slice(0, 16)}.wav` }, '解析成功')
       },
-    },
-    {
+    }),
+    apiRoute({
       method: 'POST',
       path: 'api/index/recmp3',
-      fields: ['url'],
+      fields: { url: { kind: 'text', label: '音频地址', max: 2000 } },
       auth: 'user',
       handle(call) {
         const user = requireUser(call)
-        uploaded(text(call.fields, 'url', '音频地址', 2000))
+        uploaded(call.fields.url)
         const now = service.now()
         if (!isMember(user, now) && !spendVideoUse(db, user.id)) {
           refuse(Codes.needsVip, '音视频提取体验次数已用完，购买会员可以不限次数使用。')
@@ -80,6 +80,6 @@ export function importRoutes(service: Service): ApiRoute[] {
         const words = '（开发环境：语音识别未接入，这是一段示例识别结果。）欢迎来到直播间！今天给大家带来新品讲解？'
         return ok({ words, users: accountRecord(findUser(db, user.id)!, call.token, now) }, '识别成功')
       },
-    },
+    }),
   ]
 }

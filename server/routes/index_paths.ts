@@ -1,17 +1,11 @@
 import { isMember } from '../accounts.ts'
-import { requireUser, type ApiRoute } from '../api.ts'
+import { apiRoute, requireUser, type ApiRoute } from '../api.ts'
 import type { Service } from '../service.ts'
-import { ok, refuse, Codes, EnvelopeText } from '../envelope.ts'
-import { optionalText, text } from '../fields.ts'
-import { maxScriptLength } from './speechs.ts'
+import { ok, Codes, EnvelopeText } from '../envelope.ts'
+import { absolute } from '../addresses.ts'
 import { listLinks } from '../repos/links.ts'
 import { findPromotion } from '../repos/promotions.ts'
 import { recordActivation } from '../repos/activations.ts'
-
-/** Site-relative addresses in stored content become absolute for the phone. */
-export function absolute(origin: string, address: string): string {
-  return address.startsWith('/') ? origin + address : address
-}
 
 function versionParts(version: string): number[] {
   return version.split('.').map((p) => Number.parseInt(p, 10) || 0)
@@ -30,6 +24,7 @@ export function compareVersions(a: string, b: string): number {
 
 export function indexRoutes(service: Service): ApiRoute[] {
   const { db } = service
+  const maxCheck = service.settings.scriptMaxChars
 
   function linkList(list: 'fuli' | 'tutorial', origin: string) {
     return listLinks(db, list).map((r) => ({
@@ -42,23 +37,23 @@ export function indexRoutes(service: Service): ApiRoute[] {
   }
 
   return [
-    {
+    apiRoute({
       method: 'POST',
       path: 'api/index/check',
-      fields: ['content'],
+      fields: {
+        content: { kind: 'text', label: '要检测的内容', max: maxCheck, tooLong: { code: Codes.tooLarge, errmsg: `内容过长（最多${maxCheck}字），请分段检测` } },
+      },
       auth: 'user',
       async handle(call) {
         requireUser(call)
-        const content = call.fields.content ?? ''
-        if (!content.trim()) refuse(Codes.badInput, '请输入要检测的内容')
-        if (content.length > maxScriptLength) refuse(Codes.tooLarge, `内容过长（最多${maxScriptLength}字），请分段检测`)
-        const result = await service.checker.check(content)
+        const result = await service.checker.check(call.fields.content)
         return new EnvelopeText(result.segments, result.summary)
       },
-    },
-    {
+    }),
+    apiRoute({
       method: 'GET',
       path: 'api/index/home',
+      fields: {},
       auth: 'user',
       handle(call) {
         const user = requireUser(call)
@@ -71,45 +66,45 @@ export function indexRoutes(service: Service): ApiRoute[] {
         }
         return ok({ ad: slot('ad'), banner: slot('banner') })
       },
-    },
-    {
+    }),
+    apiRoute({
       method: 'POST',
       path: 'api/index/active',
-      fields: ['oaid'],
+      fields: { oaid: { kind: 'text', label: 'OAID', max: 100 } },
       auth: 'none',
       handle(call) {
-        const oaid = text(call.fields, 'oaid', 'OAID', 100)
-        recordActivation(db, oaid, service.now())
+        recordActivation(db, call.fields.oaid, service.now())
         return ok()
       },
-    },
-    {
+    }),
+    apiRoute({
       method: 'POST',
       path: 'api/index/fulis',
+      fields: {},
       auth: 'none',
       handle: (call) => ok({ list: linkList('fuli', call.origin) }),
-    },
-    {
+    }),
+    apiRoute({
       method: 'POST',
       path: 'api/articles/index',
-      fields: ['cat'],
+      fields: { cat: { kind: 'id', label: '分类', fallback: 0 } },
       auth: 'none',
       handle(call) {
         // Category 2 holds the video tutorials; other categories have no entries yet.
-        return ok({ list: call.fields.cat === '2' ? linkList('tutorial', call.origin) : [] })
+        return ok({ list: call.fields.cat === 2 ? linkList('tutorial', call.origin) : [] })
       },
-    },
-    {
+    }),
+    apiRoute({
       method: 'POST',
       path: 'api/index/version',
-      fields: ['ver'],
+      fields: { ver: { kind: 'text', label: '版本号', max: 20, optional: true } },
       auth: 'none',
       handle(call) {
-        const ver = optionalText(call.fields, 'ver', '版本号', 20)
+        const { ver } = call.fields
         const latest = service.settings.latestVersion
         if (compareVersions(ver, latest) < 0) return ok({ version: latest }, `发现新版本 ${latest}`)
         return { code: Codes.refused, data: null, errmsg: '当前已是最新版本' }
       },
-    },
+    }),
   ]
 }

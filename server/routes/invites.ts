@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Service } from '../service.ts'
 import { Codes, ok, refuse } from '../envelope.ts'
-import { phone, type Fields } from '../fields.ts'
+import { jsonMembers, parseFields, type RawFields } from '../fields.ts'
 import { sendPage } from '../headers.ts'
 import { invitePage } from '../pages/invite.ts'
 import { acceptInvitation, findInviter } from '../invitations.ts'
@@ -9,11 +9,10 @@ import { register } from '../accounts.ts'
 import { findByMobile } from '../repos/users.ts'
 import { sendCode, useCode } from '../sms.ts'
 
-/** The page posts JSON; only its text fields are read. */
-function textFields(body: unknown): Fields {
-  const entries = Object.entries(typeof body === 'object' && body ? body : {})
-  return Object.fromEntries(entries.filter(([, v]) => typeof v === 'string'))
-}
+/** The page posts JSON: the inviter's code, the phone and, to sign up, the SMS code. */
+const inviteCode = { kind: 'text', label: '邀请码', max: 20, optional: true } as const
+const phone = { kind: 'phone' } as const
+const smsCode = { kind: 'text', label: '短信验证码', max: 8, optional: true } as const
 
 /**
  * The invite page and its sign-up. The page cannot sign requests as the app does, so its two
@@ -23,10 +22,10 @@ function textFields(body: unknown): Fields {
 export function registerInvites(app: FastifyInstance, service: Service): void {
   const { db, settings } = service
 
-  function invitation(fields: Fields) {
-    const inviter = findInviter(db, fields.code ?? '')
+  function invitation(raw: RawFields) {
+    const inviter = findInviter(db, parseFields({ code: inviteCode }, raw).code)
     if (!inviter) refuse(Codes.refused, '邀请链接无效，请向好友重新索取')
-    return { inviter, mobile: phone(fields) }
+    return { inviter, mobile: parseFields({ phone }, raw).phone }
   }
 
   app.get<{ Querystring: { code?: string } }>('/html/invites/index.html', async (request, reply) => {
@@ -36,17 +35,18 @@ export function registerInvites(app: FastifyInstance, service: Service): void {
   })
 
   app.post('/html/invites/sms', async (request) => {
-    const { mobile } = invitation(textFields(request.body))
+    const { mobile } = invitation(jsonMembers(request.body))
     sendCode(db, settings, mobile, request.ip, service.now())
     return ok(null, '验证码已发送')
   })
 
   app.post('/html/invites/signup', async (request) => {
-    const fields = textFields(request.body)
-    const { inviter, mobile } = invitation(fields)
-    if (!/^\d{4,8}$/.test(fields.sms ?? '')) refuse(Codes.badInput, '请输入短信验证码')
+    const raw = jsonMembers(request.body)
+    const { inviter, mobile } = invitation(raw)
+    const { sms } = parseFields({ sms: smsCode }, raw)
+    if (!/^\d{4,8}$/.test(sms)) refuse(Codes.badInput, '请输入短信验证码')
     const now = service.now()
-    useCode(db, mobile, fields.sms!, request.ip, now)
+    useCode(db, mobile, sms, request.ip, now)
     db.transaction(() => acceptInvitation(db, findByMobile(db, mobile) ?? register(db, now, { mobile }), inviter))()
     return ok(null, '已接受邀请')
   })

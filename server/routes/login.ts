@@ -1,7 +1,6 @@
-import type { ApiRoute } from '../api.ts'
+import { apiRoute, type ApiRoute } from '../api.ts'
 import type { Service } from '../service.ts'
 import { ok, refuse, Codes } from '../envelope.ts'
-import { optionalText, phone, text } from '../fields.ts'
 import { checkLoginSign } from '../signature.ts'
 import { sendCode, useCode } from '../sms.ts'
 import { digest } from '../secrets.ts'
@@ -11,8 +10,8 @@ import { closeSession } from '../repos/sessions.ts'
 
 /** Codes handed out by the browser host's simulated app authorisation. */
 const devAuthPattern = /^devauth:(douyin|kuaishou|wechat):(new|bound):([A-Za-z0-9]{8,32})$/
-const authTypes = ['douyin', 'kuaishou', 'wechat']
-const authNames: Record<string, string> = { douyin: '抖音', kuaishou: '快手', wechat: '微信' }
+const authTypes = ['douyin', 'kuaishou', 'wechat'] as const
+const authNames: Record<(typeof authTypes)[number], string> = { douyin: '抖音', kuaishou: '快手', wechat: '微信' }
 
 /** A simulated "bound" account carries a mobile derived from its code, clear of real accounts. */
 function simulatedMobile(service: Service, subject: string): string {
@@ -23,7 +22,7 @@ function simulatedMobile(service: Service, subject: string): string {
   }
 }
 
-function authAccount(service: Service, type: string, code: string, oaid: string): UserRow {
+function authAccount(service: Service, type: (typeof authTypes)[number], code: string, oaid: string): UserRow {
   if (!service.settings.standIns) refuse(Codes.refused, '暂不支持第三方授权登录，请使用手机号登录')
   const match = devAuthPattern.exec(code)
   if (!match || match[1] !== type) refuse(Codes.refused, '授权已失效，请重新授权')
@@ -36,63 +35,64 @@ function authAccount(service: Service, type: string, code: string, oaid: string)
   })
 }
 
+const phone = { kind: 'phone' } as const
+const time = { kind: 'text', label: '时间', max: 40 } as const
+/** Checked against the phone, code and time; a missing one fails that check. */
+const loginSign = { kind: 'text', label: '登录校验', max: 64, optional: true } as const
+const oaid = { kind: 'text', label: 'OAID', max: 100, optional: true } as const
+const codeSignIn = { phone, code: { kind: 'text', label: '短信验证码', max: 8 }, time, login_sign: loginSign, oaid } as const
+
 export function loginRoutes(service: Service): ApiRoute[] {
   const { db, settings } = service
   return [
-    {
+    apiRoute({
       method: 'POST',
       path: 'api/login/verify',
-      fields: ['phone', 'type', 'time', 'login_sign'],
+      // The type says which screen asks; every code is a sign-in code.
+      fields: { phone, type: { kind: 'text', label: '类型', max: 20, optional: true }, time, login_sign: loginSign },
       auth: 'none',
       handle({ fields, client }) {
-        const mobile = phone(fields)
-        const time = text(fields, 'time', '时间', 40)
-        checkLoginSign([mobile, time], fields.login_sign, settings.signingSecret)
+        const mobile = fields.phone
+        checkLoginSign([mobile, fields.time], fields.login_sign, settings.signingSecret)
         sendCode(db, settings, mobile, client, service.now())
         return ok(null, '发送成功')
       },
-    },
-    {
+    }),
+    apiRoute({
       method: 'POST',
       path: 'api/login/phoneLogin',
-      fields: ['phone', 'code', 'time', 'login_sign', 'oaid'],
+      fields: codeSignIn,
       auth: 'none',
       handle({ fields, client }) {
-        const mobile = phone(fields)
-        const code = text(fields, 'code', '短信验证码', 8)
-        const time = text(fields, 'time', '时间', 40)
-        checkLoginSign([mobile, code, time], fields.login_sign, settings.signingSecret)
+        const { phone: mobile, code } = fields
+        checkLoginSign([mobile, code, fields.time], fields.login_sign, settings.signingSecret)
         const now = service.now()
         useCode(db, mobile, code, client, now)
-        const user = findByMobile(db, mobile) ?? register(db, now, { mobile, oaid: optionalText(fields, 'oaid', 'OAID', 100) })
+        const user = findByMobile(db, mobile) ?? register(db, now, { mobile, oaid: fields.oaid })
         return ok(accountRecord(user, startSession(db, user.id, 'user', now), now), '登录成功')
       },
-    },
-    {
+    }),
+    apiRoute({
       method: 'POST',
       path: 'api/login/auth',
-      fields: ['code', 'type', 'oaid'],
+      fields: { code: { kind: 'text', label: '授权码', max: 200 }, type: { kind: 'choice', values: authTypes, invalid: '不支持的登录方式' }, oaid },
       auth: 'none',
       handle({ fields }) {
-        const type = fields.type ?? ''
-        if (!authTypes.includes(type)) refuse(Codes.badInput, '不支持的登录方式')
-        const user = authAccount(service, type, text(fields, 'code', '授权码', 200), optionalText(fields, 'oaid', 'OAID', 100))
+        const user = authAccount(service, fields.type, fields.code, fields.oaid)
         const now = service.now()
         // An account without a mobile gets only a binding token: the client must bind a phone first.
         const token = startSession(db, user.id, user.mobile ? 'user' : 'bind', now)
         return ok(accountRecord(user, token, now), user.mobile ? '登录成功' : '请先绑定手机号')
       },
-    },
-    {
+    }),
+    apiRoute({
       method: 'POST',
       path: 'api/users/phonebind',
-      fields: ['phone', 'code', 'time', 'login_sign', 'oaid'],
+      fields: codeSignIn,
       auth: 'bind',
       handle({ fields, user, token, client }) {
-        const mobile = phone(fields)
-        const code = text(fields, 'code', '短信验证码', 8)
-        const time = text(fields, 'time', '时间', 40)
-        checkLoginSign([mobile, code, time], fields.login_sign, settings.signingSecret)
+        const { phone: mobile, code } = fields
+        checkLoginSign([mobile, code, fields.time], fields.login_sign, settings.signingSecret)
         const now = service.now()
         const account = user!
         // The code first: without it, nobody learns whether a phone has an account.
@@ -103,6 +103,6 @@ export function loginRoutes(service: Service): ApiRoute[] {
         const bound = { ...account, mobile }
         return ok(accountRecord(bound, startSession(db, account.id, 'user', now), now), '绑定成功')
       },
-    },
+    }),
   ]
 }

@@ -6,8 +6,8 @@ import { pictureSvg, sampleClip } from '../pages/images.ts'
 import { invoicePage } from '../pages/invoice.ts'
 
 function articlePage(id: number): Page | undefined {
+  if (!Object.hasOwn(articles, id)) return undefined
   const a = articles[id]
-  if (!a) return undefined
   const sections = a.sections
     .map((s) => `${s.heading ? `<h2>${escapeHtml(s.heading)}</h2>` : ''}${s.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('')}`)
     .join('\n')

@@ -1,7 +1,7 @@
-import { requireUser, type ApiRoute } from '../api.ts'
+import { apiRoute, requireUser, type ApiRoute } from '../api.ts'
 import type { Service } from '../service.ts'
-import { ok, refuse, Codes } from '../envelope.ts'
-import { optionalText, page, text } from '../fields.ts'
+import { ok } from '../envelope.ts'
+import { pageOffset, pageSize } from '../paging.ts'
 import { timeText } from '../clock.ts'
 import { accountRecord } from '../accounts.ts'
 import { anonymise } from '../repos/users.ts'
@@ -12,59 +12,57 @@ import { closeSessionsOf } from '../repos/sessions.ts'
 import { deleteSpeechsOf } from '../repos/speechs.ts'
 import { deleteFoldersOf } from '../repos/folders.ts'
 
-export const pageSize = 10
-
 export function userRoutes(service: Service): ApiRoute[] {
   const { db } = service
   return [
-    {
+    apiRoute({
       method: 'POST',
       path: 'api/users/index',
+      fields: {},
       auth: 'user',
       handle(call) {
         return ok(accountRecord(requireUser(call), call.token, service.now()))
       },
-    },
-    {
+    }),
+    apiRoute({
       method: 'POST',
       path: 'api/users/setinvite',
-      fields: ['code', 'oaid'],
+      // The OAID was reported when the app was activated.
+      fields: { code: { kind: 'text', label: '邀请码', max: 20 }, oaid: { kind: 'text', label: 'OAID', max: 100, optional: true } },
       auth: 'user',
       handle(call) {
         const user = requireUser(call)
-        acceptInvitation(db, user, findInviter(db, text(call.fields, 'code', '邀请码', 20)))
+        acceptInvitation(db, user, findInviter(db, call.fields.code))
         return ok(null, '邀请码填写成功')
       },
-    },
-    {
+    }),
+    apiRoute({
       method: 'POST',
       path: 'api/users/viplogs',
-      fields: ['page'],
+      fields: { page: { kind: 'page' } },
       auth: 'user',
       handle(call) {
         const user = requireUser(call)
-        const n = page(call.fields)
-        const rows = listViplogs(db, user.id, pageSize, (n - 1) * pageSize)
+        const rows = listViplogs(db, user.id, pageSize, pageOffset(call.fields.page))
         const list = rows.map((r) => ({ create_time: timeText(r.created_at).slice(0, 10), remark: r.remark, time: r.time }))
         return ok({ list, total: countViplogs(db, user.id) })
       },
-    },
-    {
+    }),
+    apiRoute({
       method: 'POST',
       path: 'api/index/feedback',
-      fields: ['content', 'contact'],
+      fields: { content: { kind: 'text', label: '内容', max: 2000 }, contact: { kind: 'text', label: '联系方式', max: 100 } },
       auth: 'optional',
       handle(call) {
-        const content = text(call.fields, 'content', '内容', 2000)
-        const contact = optionalText(call.fields, 'contact', '联系方式', 100)
-        if (!contact.trim()) refuse(Codes.badInput, '请输入联系方式')
+        const { content, contact } = call.fields
         insertFeedback(db, call.user?.id ?? null, { content, contact }, service.now())
         return ok(null, '感谢反馈，我们会尽快处理')
       },
-    },
-    {
+    }),
+    apiRoute({
       method: 'POST',
       path: 'api/users/destroy',
+      fields: {},
       auth: 'user',
       handle(call) {
         const user = requireUser(call)
@@ -78,6 +76,6 @@ export function userRoutes(service: Service): ApiRoute[] {
         })()
         return ok(null, '注销成功')
       },
-    },
+    }),
   ]
 }

@@ -31,19 +31,18 @@ describe('prohibited-word check in the service', () => {
     const checked = await check
     expect(checked.body).toMatchObject({ code: 0, errmsg: expect.stringContaining('违禁词') })
     expect(checked.body.data.map((p: { str: string }) => p.str).join('')).toBe(content)
+    // Answers came one after another while the check ran: a check on the event loop would have held
+    // them until it was done. The first may wait while the long form is read. Measured against the
+    // check itself, never against a fixed time: a busy machine slows both alike.
     expect(others.length).toBeGreaterThan(5)
-    // A busy test run may keep a request waiting for a CPU now and then; none waits for the check.
-    const waits = others.slice(1).sort((a, b) => a - b)
-    expect(waits[Math.floor(waits.length * 0.9)]).toBeLessThan(100)
-    expect(waits[waits.length - 1]).toBeLessThan(checked.ms / 2)
+    expect(Math.max(...others.slice(1))).toBeLessThan(checked.ms / 2)
   })
 
   it('answers check after check on the same workers', async () => {
     const token = await s.signIn()
     for (let i = 0; i < 5; i++) {
       const reply = await timedPost('api/index/check', { content: `第${i}步：全网最低价` }, token)
-      expect(reply.body.code).toBe(0)
-      expect(reply.ms).toBeLessThan(5000)
+      expect(reply.body).toMatchObject({ code: 0, errmsg: expect.stringContaining('违禁词') })
     }
   })
 

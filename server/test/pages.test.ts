@@ -107,6 +107,11 @@ describe('the other pages', () => {
     }
   })
 
+  it.each(['constructor', '__proto__', 'toString', 'hasOwnProperty'])('has no picture or article named after what every object carries: %s', async (name) => {
+    expect((await page(`/static/images/${name}.svg`)).statusCode).toBe(404)
+    expect((await page(`/index/articles/detail?id=${name}`)).statusCode).toBe(404)
+  })
+
   it('names app places in a way a dash cannot turn into 一', () => {
     const text = JSON.stringify(articles)
     expect(text).not.toMatch(/[\u4e00-\u9fff]—[\u4e00-\u9fff]/)

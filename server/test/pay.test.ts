@@ -9,6 +9,8 @@ beforeEach(async () => {
 })
 afterEach(() => s.app.close())
 
+const page = (rid: string) => s.app.inject({ method: 'GET', url: `/pay/cashier?rid=${rid}&way=alipay` })
+
 async function settle(rid: string, paid: boolean) {
   const res = await s.app.inject({ method: 'POST', url: '/pay/cashier/settle', payload: { rid, paid } })
   return res.json()
@@ -72,6 +74,22 @@ describe('membership purchase', () => {
     expect((await settle(order.rid, true)).data.status).toBe('cancelled')
     expect((await s.post('api/pay/checkpay', { rid: order.rid }, token)).body.code).toBe(1)
     expect((await s.post('api/users/index', {}, token)).body.data.vip).toBe(0)
+  })
+
+  it.each([['true'], ['false'], [1], [0], ['1'], [null], [undefined]])('settles an order only with a JSON true or false, never with %j', async (paid) => {
+    const token = await s.signIn('13911117777')
+    const order = (await s.post('api/pay/recharge', { gid: '1', payway: 'alipay', way: 'alipay' }, token)).body.data
+    const res = await s.app.inject({ method: 'POST', url: '/pay/cashier/settle', payload: { rid: order.rid, paid } })
+    expect(res.json()).toEqual({ code: 400, data: null, errmsg: '支付结果格式不正确' })
+    expect((await page(order.rid)).body).toContain('确认支付')
+    expect((await settle(order.rid, true)).data.status).toBe('paid')
+  })
+
+  it.each([['+1'], ['0x1'], [' 1'], ['1.0'], ['01'], ['']])('finds no package for the number %j, and makes no order', async (gid) => {
+    const token = await s.signIn('13911118888')
+    const reply = await s.post('api/pay/recharge', { gid, payway: 'alipay', way: 'alipay' }, token)
+    expect(reply.body).toEqual({ code: 1, data: null, errmsg: '套餐不存在，请刷新后重试' })
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual({ n: 2 })
   })
 
   it("refuses to confirm someone else's order", async () => {

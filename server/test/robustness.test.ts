@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './harness.ts'
 import { parseFaults } from '../faults.ts'
+import { readSettings } from '../config.ts'
 import { demoPhone } from '../seed.ts'
 
 let s: TestService
@@ -31,6 +32,35 @@ describe('scripts and folders', () => {
     expect((await s.post('api/speechs/remove', { id }, other)).body.code).toBe(1)
   })
 
+  it.each([
+    ['edit', 'api/speechs/create', (id: number) => ({ id, title: '改掉', content: '别人的台词被改掉了', fid: 0 })],
+    ['rename', 'api/speechs/rename', (id: number) => ({ id, title: '改掉' })],
+    ['pin', 'api/speechs/top', (id: number) => ({ id })],
+    ['move', 'api/speechs/move', (id: number) => ({ id, fid: 0 })],
+    ['remove', 'api/speechs/remove', (id: number) => ({ id })],
+  ])("leaves another account's script as it was: %s", async (_name, path, fields) => {
+    s = await startService()
+    const owner = await s.signIn('13922226666')
+    const other = await s.signIn('13922227777')
+    await s.post('api/speechs/createfolder', { name: '开场' }, owner)
+    const before = (await s.post('api/speechs/create', { id: 0, title: '我的', content: '我自己的台词', fid: 0 }, owner)).body.data.list[0]
+    expect((await s.post(path, fields(before.id), other)).body).toMatchObject({ code: 1, errmsg: '台词不存在或已删除，请刷新列表' })
+    expect((await s.post('api/speechs/index', { fid: 0 }, owner)).body.data.list).toEqual([before])
+    expect((await s.post('api/speechs/index', { fid: 0 }, other)).body.data.list).toEqual([])
+  })
+
+  it('keeps folder names unique per account, spaces around a name not counting', async () => {
+    s = await startService()
+    const token = await s.signIn('13922228888')
+    const other = await s.signIn('13922229999')
+    expect((await s.post('api/speechs/createfolder', { name: '开场' }, token)).body.code).toBe(0)
+    for (const name of ['开场', ' 开场 ']) {
+      expect((await s.post('api/speechs/createfolder', { name }, token)).body).toMatchObject({ code: 1, errmsg: '已有同名文件夹' })
+    }
+    expect((await s.post('api/speechs/createfolder', { name: '开场' }, other)).body.code).toBe(0)
+    expect((await s.post('api/speechs/index', { fid: 0 }, token)).body.data.folders.map((f: { name: string }) => f.name)).toEqual(['全部', '开场'])
+  })
+
   it('accepts a 1 MB script and refuses a longer one with a message', async () => {
     s = await startService()
     const token = await s.signIn(demoPhone)
@@ -51,14 +81,24 @@ describe('scripts and folders', () => {
 
 describe('list replies', () => {
   it("bounds an account's stored text, counting an edited script once", async () => {
-    s = await startService()
-    const token = await s.signIn(demoPhone)
+    // The rule at a thousandth of the real limits: eight scripts of the longest.
+    const longest = 1024
+    s = await startService({ scriptMaxChars: longest, storedMaxChars: 8 * longest })
+    const token = await s.signIn('13922224444')
     const save = (id: number, length: number) => s.post('api/speechs/create', { id, title: '长稿', content: '字'.repeat(length), fid: 0 }, token)
-    for (let i = 0; i < 7; i++) expect((await save(0, 1_048_576)).body.code).toBe(0)
-    expect((await save(0, 1_048_576 - 2000)).body.code).toBe(0)
-    const last = (await s.post('api/speechs/index', { fid: 0 }, token)).body.data.list.find((x: { top: number }) => x.top === 0)
-    expect((await save(0, 3000)).body).toMatchObject({ code: 413, errmsg: expect.stringContaining('总字数') })
-    expect((await save(last.id, 1_048_576 - 1000)).body.code).toBe(0)
+    expect((await save(0, longest + 1)).body).toMatchObject({ code: 413, errmsg: `台词过长（最多${longest}字），请分成几段保存` })
+    for (let i = 0; i < 7; i++) expect((await save(0, longest)).body.code).toBe(0)
+    expect((await save(0, longest - 20)).body.code).toBe(0)
+    const last = (await s.post('api/speechs/index', { fid: 0 }, token)).body.data.list[0]
+    expect((await save(0, 30)).body).toMatchObject({ code: 413, errmsg: `台词总字数已达上限（最多${8 * longest}字），请删除不用的台词后再保存` })
+    expect((await save(0, 20)).body.code).toBe(0)
+    expect((await save(last.id, longest - 10)).body).toMatchObject({ code: 413 })
+    expect((await save(last.id, longest - 20)).body.code).toBe(0)
+  })
+
+  it('reads the limits of scripts from the settings, a million characters and eight of them when unset', () => {
+    expect(readSettings({})).toMatchObject({ scriptMaxChars: 1_048_576, storedMaxChars: 8 * 1_048_576 })
+    expect(readSettings({ SCRIPT_MAX_CHARS: '2000', STORED_MAX_CHARS: '9000' })).toMatchObject({ scriptMaxChars: 2000, storedMaxChars: 9000 })
   })
 
   it.each([
@@ -97,6 +137,31 @@ describe('bad input never crashes the service', () => {
     expect(reply.status).toBe(200)
     expect(reply.body.code).not.toBe(0)
     expect(reply.body.errmsg).toMatch(/[\u4e00-\u9fa5]/)
+  })
+
+  it.each([
+    ['api/speechs/remove', { id: '1.0' }, '台词编号格式不正确'],
+    ['api/speechs/rename', { id: '0x1', title: '新' }, '台词编号格式不正确'],
+    ['api/speechs/top', { id: '+1' }, '台词编号格式不正确'],
+    ['api/speechs/move', { id: ' 1 ', fid: 0 }, '台词编号格式不正确'],
+    ['api/speechs/move', { id: 1, fid: '-0' }, '文件夹格式不正确'],
+    ['api/users/childs', { page: 1, type: 3 }, '推荐类型不正确'],
+    ['api/users/wallets', { page: '1e2' }, '页码格式不正确'],
+    ['api/users/dowithDraw', { amount: '100.0', realname: '林', alipay: 'a@example.com', phone: demoPhone }, '提现金额格式不正确'],
+    ['api/login/auth', { code: 'devauth:wechat:new:abcdefgh', type: 'WeChat' }, '不支持的登录方式'],
+  ])('%s refuses %o with its own message and changes nothing', async (path, fields, errmsg) => {
+    s = await startService()
+    const token = await s.signIn(demoPhone)
+    const before = (await s.post('api/speechs/index', { fid: 0 }, token)).body.data
+    expect((await s.post(path, fields, token)).body).toEqual({ code: 400, data: null, errmsg })
+    expect((await s.post('api/speechs/index', { fid: 0 }, token)).body.data).toEqual(before)
+  })
+
+  it('reads past a part the path does not declare, signed or not', async () => {
+    s = await startService()
+    const token = await s.signIn(demoPhone)
+    const unsigned = { ...s.signed({}), [`note${'x'.repeat(40)}`]: 'y'.repeat(100_000), constructor: '1' }
+    expect((await s.post('api/users/index', {}, token, unsigned)).body.code).toBe(0)
   })
 
   it('answers unknown paths and non-form bodies with an envelope', async () => {
