@@ -41,6 +41,9 @@ export interface Settings {
   storeUrl: string
   /** Douyin and Kuaishou short-link prefixes, the same settings the client checks. */
   shortLinkPrefixes: string[]
+  /** The remote: a pairing nobody used for this long ends; the address phones reach the service at ("" for the board's own). */
+  remoteIdleMinutes: number
+  remoteBaseUrl: string
   production: boolean
 }
 
@@ -94,6 +97,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     homeAd: env.HOME_AD !== '0',
     storeUrl: env.VITE_STORE_URL ?? '',
     shortLinkPrefixes: [env.VITE_DOUYIN_PREFIX || 'https://v.douyin.com/', env.VITE_KUAISHOU_PREFIX || 'https://v.kuaishou.com/'],
+    remoteIdleMinutes: integer(env.REMOTE_IDLE_MINUTES, 30),
+    remoteBaseUrl: env.REMOTE_BASE_URL ?? '',
     production,
   }
 }
