@@ -69,7 +69,7 @@ async function joinedRemote(join: object) {
   return remote
 }
 
-const STATE = { type: 'state', title: '保温杯', playing: false, speed: 4, elapsedMs: 0, remainingMs: 60000, sections: ['开场', '产品三：保温杯'], section: 0, done: 0 }
+const STATE = { type: 'state', title: '保温杯', playing: false, speed: 4, elapsedMs: 0, remainingMs: 60000, sections: ['开场', '产品三：保温杯'], section: 0 }
 
 describe('the remote relay', () => {
   it('pairs a board with remotes by the token and by the code, carries commands to the board and its state to every remote', async () => {
@@ -87,10 +87,10 @@ describe('the remote relay', () => {
     const byCode = await joinedRemote({ code: paired.code })
     await expect.poll(() => board.received.filter((m) => m.type === 'remotes').at(-1)).toEqual({ type: 'remotes', count: 2 })
 
-    byCode.send({ type: 'command', action: 'section', index: 1, seq: 1 })
-    expect(await board.next('command')).toEqual({ type: 'command', action: 'section', index: 1, seq: 1 })
+    byCode.send({ type: 'command', action: 'section', index: 1 })
+    expect(await board.next('command')).toEqual({ type: 'command', action: 'section', index: 1 })
 
-    const moved = { ...STATE, section: 1, done: 1 }
+    const moved = { ...STATE, section: 1 }
     const seen = [byToken.received.length, byCode.received.length]
     board.send(moved)
     expect(await byToken.next('state', seen[0])).toEqual(moved)
@@ -129,7 +129,7 @@ describe('the remote relay', () => {
     const seen = remote.received.length
     back.send({ type: 'attach', key: paired.key })
     expect(await remote.next('presence', seen)).toEqual({ type: 'presence', board: true })
-    remote.send({ type: 'command', action: 'play', seq: 1 })
+    remote.send({ type: 'command', action: 'play' })
     expect((await back.next('command')).action).toBe('play')
 
     const other = await pairedBoard()
@@ -165,11 +165,11 @@ describe('the remote relay', () => {
   it.each([
     ['not JSON', '{"type":"command"'],
     ['an unknown type', { type: 'reload' }],
-    ['an unknown action', { type: 'command', action: 'delete', seq: 1 }],
-    ['an extra field', { type: 'command', action: 'play', seq: 1, script: 'x' }],
-    ['a field of the wrong kind', { type: 'command', action: 'section', index: '1', seq: 1 }],
+    ['an unknown action', { type: 'command', action: 'delete' }],
+    ['an extra field', { type: 'command', action: 'play', script: 'x' }],
+    ['a field of the wrong kind', { type: 'command', action: 'section', index: '1' }],
     ['a board message from a remote', STATE],
-    ['an oversized message', JSON.stringify({ type: 'command', action: 'play', seq: 1 }) + ' '.repeat(LIMITS.remoteMessageBytes)],
+    ['an oversized message', JSON.stringify({ type: 'command', action: 'play' }) + ' '.repeat(LIMITS.remoteMessageBytes)],
   ])('closes a remote that sends %s, and the board plays on with its other remote', async (_case, message) => {
     const { board, paired } = await pairedBoard()
     const bad = await joinedRemote({ token: paired.token })
@@ -179,13 +179,13 @@ describe('the remote relay', () => {
     expect([CLOSE.badMessage, CLOSE.tooLarge]).toContain(code)
     expect(bad.received.at(-1)?.type).toBe('refused')
 
-    good.send({ type: 'command', action: 'pause', seq: 7 })
-    expect(await board.next('command')).toEqual({ type: 'command', action: 'pause', seq: 7 })
+    good.send({ type: 'command', action: 'pause' })
+    expect(await board.next('command')).toEqual({ type: 'command', action: 'pause' })
     expect(board.socket.readyState).toBe(WebSocket.OPEN)
   })
 
   it('refuses a first message that is not a join, pair or attach, or a join with a token of the wrong form', async () => {
-    for (const hello of [{ type: 'command', action: 'play', seq: 1 }, { type: 'join', token: 'short' }, { type: 'join', code: '12345' }, 'null']) {
+    for (const hello of [{ type: 'command', action: 'play' }, { type: 'join', token: 'short' }, { type: 'join', code: '12345' }, 'null']) {
       const peer = await connect()
       peer.send(hello)
       expect(await peer.closed).toBe(CLOSE.badMessage)
@@ -195,10 +195,10 @@ describe('the remote relay', () => {
   it('closes a remote that floods, after passing on no more than its burst, and leaves the board attached', async () => {
     const { board, paired } = await pairedBoard()
     const flood = await joinedRemote({ token: paired.token })
-    for (let i = 1; i <= 500; i++) flood.send({ type: 'command', action: 'faster', seq: i })
+    for (let i = 0; i < 500; i++) flood.send({ type: 'command', action: 'faster' })
     expect(await flood.closed).toBe(CLOSE.flood)
     const good = await joinedRemote({ token: paired.token })
-    good.send({ type: 'command', action: 'pause', seq: 1 })
+    good.send({ type: 'command', action: 'pause' })
     await expect.poll(() => board.received.some((m) => m.type === 'command' && m.action === 'pause')).toBe(true)
     expect(board.count('command')).toBeLessThanOrEqual(22)
     expect(board.socket.readyState).toBe(WebSocket.OPEN)

@@ -22,8 +22,6 @@ export interface BoardState {
   sections: string[]
   /** The section at the reading line, -1 when the script has none. */
   section: number
-  /** The `seq` of the last command the board carried out, 0 before any. */
-  done: number
 }
 
 export interface Command {
@@ -31,8 +29,6 @@ export interface Command {
   action: RemoteAction
   /** The section to go to, with `section`. */
   index?: number
-  /** The sender's own count of its commands, so it can tell when the board carried one out. */
-  seq: number
 }
 
 /** Remote → relay, first message: by the QR code's token or by the typed code. */
@@ -132,7 +128,7 @@ const SHAPES = {
   pair: [{}],
   attach: [{ key: token }],
   end: [{}],
-  command: [{ action: { kind: 'string', oneOf: ACTIONS }, index: { ...count, optional: true, max: LIMITS.sections }, seq: count }],
+  command: [{ action: { kind: 'string', oneOf: ACTIONS }, index: { ...count, optional: true, max: LIMITS.sections } }],
   state: [
     {
       title: { kind: 'string', max: LIMITS.titleChars },
@@ -142,7 +138,6 @@ const SHAPES = {
       remainingMs: duration,
       sections: { kind: 'strings', max: LIMITS.sections },
       section: { kind: 'integer', min: -1, max: LIMITS.sections },
-      done: count,
     },
   ],
   paired: [{ token, code: { kind: 'string', pattern: /^\d+$/ }, key: token, address: { kind: 'string', max: 200 }, idleSeconds: count }],
