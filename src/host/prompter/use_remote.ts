@@ -57,13 +57,11 @@ export function useRemote(board: RemoteBoard) {
       case 'back':
         return board.stepBack()
       case 'next':
-      case 'previous': {
-        const to = current.section + (command.action === 'next' ? 1 : -1)
-        if (to >= 0 && to < current.sections.length) board.goToSection(to)
-        return
-      }
+        return board.nextSection()
+      case 'previous':
+        return board.previousSection()
       case 'section':
-        if (command.index !== undefined && command.index < current.sections.length) board.goToSection(command.index)
+        if (command.index !== undefined) board.goToSection(command.index)
     }
   }
 

@@ -3,6 +3,7 @@ import { LIMITS, type BoardState } from '@/remote/protocol'
 import { clampSpeed } from '../scroll_clock'
 import type { ScrollEngine } from '../scroll_engine'
 import type { PrompterSettings } from '../settings'
+import type { SectionControl } from '../use_sections'
 
 /** What a remote drives: the board carries the commands out and is the one truth of where it is. */
 export interface RemoteBoard {
@@ -11,18 +12,12 @@ export interface RemoteBoard {
   setSpeed(speed: number): void
   /** Back by the same step as the board's own back key. */
   stepBack(): void
-  sections(): string[]
   goToSection(index: number): void
+  nextSection(): void
+  /** Back to the current section's start, or to the previous section from there, as the board's PageUp. */
+  previousSection(): void
   /** The board as remotes show it; reactive, so a watcher follows every change. */
   state(): BoardState
-}
-
-/** The script's sections as the board knows them. */
-export interface BoardSections {
-  names(): string[]
-  /** The section at the reading line, -1 when there is none. */
-  current(): number
-  goTo(index: number): void
 }
 
 export interface BoardParts {
@@ -36,23 +31,23 @@ export interface BoardParts {
   step(lines: number): void
   settings: PrompterSettings
   title(): string
-  sections?: BoardSections
+  sections: SectionControl
 }
 
-const NO_SECTIONS: BoardSections = { names: () => [], current: () => -1, goTo: () => undefined }
 /** The board's back key steps back two lines. */
 const BACK_LINES = 2
 
 export function remoteBoard(parts: BoardParts): RemoteBoard {
-  const sections = parts.sections ?? NO_SECTIONS
+  const { sections } = parts
   const running = () => parts.playing.value || parts.countdown.value > 0
   return {
     play: () => running() || parts.togglePlay(),
     pause: () => running() && parts.togglePlay(),
     setSpeed: (speed) => (parts.settings.speed = clampSpeed(speed)),
     stepBack: () => parts.step(-BACK_LINES),
-    sections: () => sections.names(),
-    goToSection: (index) => sections.goTo(index),
+    goToSection: (index) => sections.goToSection(index),
+    nextSection: () => sections.nextSection(),
+    previousSection: () => sections.previousSection(),
     state: () => {
       void parts.timesText.value
       const status = parts.engine()?.status()
@@ -63,8 +58,8 @@ export function remoteBoard(parts: BoardParts): RemoteBoard {
         speed: parts.settings.speed,
         elapsedMs: Math.round(status?.elapsedMs ?? 0),
         remainingMs: Math.round(status?.remainingMs ?? 0),
-        sections: sections.names().slice(0, LIMITS.sections).map((name) => name.slice(0, LIMITS.sectionNameChars)),
-        section: sections.current(),
+        sections: sections.sections().slice(0, LIMITS.sections).map((section) => section.name.slice(0, LIMITS.sectionNameChars)),
+        section: Math.min(sections.currentSection(), LIMITS.sections),
       }
     },
   }
