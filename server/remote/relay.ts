@@ -11,6 +11,11 @@ export const SOCKET_PATH = '/remote/socket'
 /** A connection says who it is within this time, or it is closed. */
 const HELLO_MS = 5000
 const SWEEP_MS = 5000
+/**
+ * Every connection hears from the relay this often (a ping, and a message its page can see), so a dead
+ * line is found from both ends: here by a missed pong, there by the silence.
+ */
+export const HEARTBEAT_MS = 10_000
 const REMOTES_PER_PAIRING = 8
 /** A remote's taps are a few a second; the board reports about four times a second while playing. */
 const REMOTE_BUDGET = { burst: 20, perSecond: 10 }
@@ -133,7 +138,19 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
         let role: Role | undefined
         let budget = new MessageBudget(REMOTE_BUDGET.burst, REMOTE_BUDGET.perSecond)
         const hello = setTimeout(() => refuse(socket, 'timeout'), HELLO_MS)
-        socket.on('close', () => clearTimeout(hello))
+        let answered = true
+        socket.on('pong', () => (answered = true))
+        const heartbeat = setInterval(() => {
+          if (!answered) return socket.terminate()
+          answered = false
+          socket.ping()
+          if (role?.as === 'remote') send(socket, { type: 'presence', board: role.pairing.board !== undefined })
+          else if (role?.as === 'board') tellBoard(role.pairing)
+        }, HEARTBEAT_MS)
+        socket.on('close', () => {
+          clearTimeout(hello)
+          clearInterval(heartbeat)
+        })
 
         socket.on('message', (data, isBinary) => {
           const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength

@@ -108,7 +108,7 @@ export function useRemotePage(deps: RemoteDeps) {
   function joinByCode(): void {
     const typed = code.value.replace(/\s/g, '')
     if (!new RegExp(`^\\d{${CODE_DIGITS}}$`).test(typed)) {
-      codeError.value = `请输入${CODE_DIGITS}位配对码`
+      codeError.value = `请输入 ${CODE_DIGITS} 位配对码`
       return
     }
     params.delete('t')
