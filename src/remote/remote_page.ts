@@ -58,16 +58,17 @@ export function useRemotePage(deps: RemoteDeps) {
         return
       case 'ended':
         return finish(message.reason === 'idle' ? '配对因长时间未操作已结束' : '提词板已关闭，遥控已结束')
-      case 'refused':
-        if (joined || (message.reason !== 'not_found' && message.reason !== 'too_many_attempts')) return finish('无法连接提词板，请重新配对')
-        if (!params.has('t')) {
+      case 'refused': {
+        const typed = !joined && !params.has('t') && !params.has('local')
+        if (typed && (message.reason === 'not_found' || message.reason === 'too_many_attempts')) {
           link?.close()
           link = undefined
           view.value = 'code'
           codeError.value = message.reason === 'too_many_attempts' ? '尝试次数过多，请稍后再试或扫码连接' : '配对码不正确或已过期'
           return
         }
-        return finish('配对已结束或已失效，请在提词板上重新配对')
+        return finish(message.reason === 'not_found' ? '配对已结束或已失效，请在提词板上重新配对' : '无法连接提词板，请重新配对')
+      }
     }
   }
 

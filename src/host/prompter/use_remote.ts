@@ -22,6 +22,29 @@ export function remotePageAddress(base: string, hash: string): string {
   return `${base}remote.html#${hash}`
 }
 
+/** What the board does for a remote's command; the board's own rules (steps, bounds) apply. */
+export function carryOut(board: RemoteBoard, command: Command): void {
+  const current = board.state()
+  switch (command.action) {
+    case 'play':
+      return board.play()
+    case 'pause':
+      return board.pause()
+    case 'faster':
+      return board.setSpeed(current.speed + SPEED_STEP)
+    case 'slower':
+      return board.setSpeed(current.speed - SPEED_STEP)
+    case 'back':
+      return board.stepBack()
+    case 'next':
+      return board.nextSection()
+    case 'previous':
+      return board.previousSection()
+    case 'section':
+      if (command.index !== undefined) board.goToSection(command.index)
+  }
+}
+
 /**
  * The board's side of the remote. "遥控" pairs the board through the service's relay (the code's
  * page is then one scan away); a control window of this browser reaches the board over a
@@ -42,28 +65,6 @@ export function useRemote(board: RemoteBoard) {
   let key = ''
   let lastSent = ''
   let closed = false
-
-  function carryOut(command: Command): void {
-    const current = board.state()
-    switch (command.action) {
-      case 'play':
-        return board.play()
-      case 'pause':
-        return board.pause()
-      case 'faster':
-        return board.setSpeed(current.speed + SPEED_STEP)
-      case 'slower':
-        return board.setSpeed(current.speed - SPEED_STEP)
-      case 'back':
-        return board.stepBack()
-      case 'next':
-        return board.nextSection()
-      case 'previous':
-        return board.previousSection()
-      case 'section':
-        if (command.index !== undefined) board.goToSection(command.index)
-    }
-  }
 
   function share(state: BoardState): void {
     lastSent = JSON.stringify(state)
@@ -90,7 +91,7 @@ export function useRemote(board: RemoteBoard) {
             status.value = 'ready'
             return share(board.state())
           case 'command':
-            return carryOut(message)
+            return carryOut(board, message)
           case 'remotes':
             remotes.value = message.count
             return
@@ -125,7 +126,7 @@ export function useRemote(board: RemoteBoard) {
     local = openChannelLink(localChannelName(localId), {
       accept: ['join', 'command'],
       onMessage: (message) => {
-        if (message.type === 'command') return carryOut(message)
+        if (message.type === 'command') return carryOut(board, message)
         local?.send({ type: 'joined', token: localId })
         local?.send({ type: 'presence', board: true })
         local?.send(board.state())
