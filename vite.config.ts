@@ -1,4 +1,4 @@
-import { build, defineConfig, type Plugin, type UserConfig } from 'vite'
+import { build, defineConfig, type InlineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
@@ -37,7 +37,7 @@ function remotePage(): Plugin {
       outDir = config.build.outDir
     },
     async closeBundle() {
-      const page: UserConfig = {
+      const page: InlineConfig = {
         configFile: false,
         logLevel: 'warn',
         plugins: [vue(), iconFontInlineOnly()],
