@@ -10,7 +10,7 @@ const SCRIPT = '开场\n\n大家好。\n\n产品一\n\n杯子很好。\n\n产品
 function setUp() {
   const place = ref<ReadingPlace>({ units: 0, totalUnits: 300, textUnits: 0 })
   const mover: SectionMover = {
-    moveToText: vi.fn((textUnits: number) => (place.value = { ...place.value, units: textUnits * 10, textUnits })),
+    moveToText: vi.fn(),
     lineUnits: (textUnits) => textUnits * 10,
   }
   const sections = useSections(() => mover, () => SCRIPT, place)
@@ -27,9 +27,21 @@ describe('sections of the shown script', () => {
     expect(sections.ticks.value).toEqual([0.2, 14 / 30])
     sections.goToSection(2)
     expect(mover.moveToText).toHaveBeenLastCalledWith(14)
+    // Marked at once, before the engine reports the new place; then the reported place counts.
     expect(sections.currentSection()).toBe(2)
+    place.value = { units: 50, totalUnits: 300, textUnits: 5 }
+    expect(sections.currentSection()).toBe(0)
     for (const index of [3, -1, 0.5]) sections.goToSection(index)
     expect(mover.moveToText).toHaveBeenCalledOnce()
+  })
+
+  it('two steps before the engine reports go two sections on, and back from there', () => {
+    const { mover, sections } = setUp()
+    sections.nextSection()
+    sections.nextSection()
+    expect(vi.mocked(mover.moveToText).mock.calls.map(([units]) => units)).toEqual([6, 14])
+    sections.previousSection()
+    expect(mover.moveToText).toHaveBeenLastCalledWith(6)
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { computed, type Ref } from 'vue'
+import { computed, shallowRef, type Ref } from 'vue'
 import { parseSections, sectionAt, type Section } from './sections'
 import type { ReadingPlace } from './use_scroll_engine'
 
@@ -28,7 +28,9 @@ export const RESTART_UNITS = 2
 
 export function useSections(engine: () => SectionMover | undefined, script: () => string, place: Ref<ReadingPlace>) {
   const list = computed(() => parseSections(script()))
-  const current = computed(() => sectionAt(list.value, place.value.textUnits))
+  /** The section just sent to, until the engine reports its next place: two quick steps go two sections on. */
+  const sentTo = shallowRef<{ index: number; from: ReadingPlace }>()
+  const current = computed(() => (sentTo.value?.from === place.value ? sentTo.value.index : sectionAt(list.value, place.value.textUnits)))
   /** Where each section after the first starts, as a share of the whole scroll: the progress strip's ticks. */
   const ticks = computed(() => {
     const { totalUnits } = place.value
@@ -40,13 +42,16 @@ export function useSections(engine: () => SectionMover | undefined, script: () =
 
   function goToSection(index: number): void {
     const section = list.value[index]
-    if (section && Number.isInteger(index)) engine()?.moveToText(section.units)
+    const mover = engine()
+    if (!section || !mover || !Number.isInteger(index)) return
+    mover.moveToText(section.units)
+    sentTo.value = { index, from: place.value }
   }
 
   function previousSection(): void {
     const at = current.value
     if (at < 0) return
-    const into = place.value.textUnits - list.value[at].units
+    const into = sentTo.value?.from === place.value ? 0 : place.value.textUnits - list.value[at].units
     goToSection(into > RESTART_UNITS || at === 0 ? at : at - 1)
   }
 
