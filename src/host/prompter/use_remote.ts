@@ -103,7 +103,8 @@ export function useRemote(board: RemoteBoard) {
             key = ''
             pairing.value = undefined
             remotes.value = 0
-            status.value = message.type
+            // A pairing the service no longer knows (it restarted, or the board was away too long) is over like any other.
+            status.value = message.type === 'refused' && message.reason !== 'not_found' ? 'refused' : 'ended'
         }
       },
     })
