@@ -115,6 +115,7 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8787',
       '/index': 'http://127.0.0.1:8787',
       '/html': 'http://127.0.0.1:8787',
+      '/remote/socket': { target: 'ws://127.0.0.1:8787', ws: true },
     },
   },
 })
