@@ -132,6 +132,13 @@ describe('the remote relay', () => {
     remote.send({ type: 'command', action: 'play' })
     expect((await back.next('command')).action).toBe('play')
 
+    // The key holds one board at a time: a second attach takes over, and the first is told.
+    const again = await connect()
+    again.send({ type: 'attach', key: paired.key })
+    expect(await back.closed).toBe(CLOSE.taken)
+    remote.send({ type: 'command', action: 'pause' })
+    expect((await again.next('command')).action).toBe('pause')
+
     const other = await pairedBoard()
     expect(other.paired.code).not.toBe(paired.code)
     expect(other.paired.token).not.toBe(paired.token)
@@ -181,6 +188,17 @@ describe('the remote relay', () => {
 
     good.send({ type: 'command', action: 'pause' })
     expect(await board.next('command')).toEqual({ type: 'command', action: 'pause' })
+    expect(board.socket.readyState).toBe(WebSocket.OPEN)
+  })
+
+  it('drops a malformed state of the board, keeps its line open, and passes nothing of it to the remotes', async () => {
+    const { board, paired } = await pairedBoard()
+    const remote = await joinedRemote({ token: paired.token })
+    board.send({ ...STATE, speed: 'fast' })
+    expect(await board.next('refused')).toEqual({ type: 'refused', reason: 'bad_message' })
+    board.send(STATE)
+    expect(await remote.next('state')).toEqual(STATE)
+    expect(remote.count('state')).toBe(1)
     expect(board.socket.readyState).toBe(WebSocket.OPEN)
   })
 
