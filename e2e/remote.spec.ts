@@ -49,8 +49,10 @@ test.describe('the remote', () => {
     await expect(remote.getByTestId('remote-notice')).toHaveCount(0)
     await expect(remote.getByTestId('remote-sections').locator('.van-cell')).toHaveText(HEADINGS.map((heading, i) => `${i + 1}. ${heading}`))
     await expect(sheet.getByTestId('remote-status')).toHaveText('已连接 1 台遥控')
-    await sheet.locator('.van-popup__close-icon').click()
+    // Escape closes the sheet, not the board behind it.
+    await board.keyboard.press('Escape')
     await expect(sheet).toBeHidden()
+    await expect(board.getByTestId('prompter')).toBeVisible()
 
     // Play: the board's text moves, and both show it playing.
     const start = await offset(board)
