@@ -136,7 +136,6 @@ export function useRemote(board: RemoteBoard) {
   }
 
   function end(): void {
-    closed = true
     relay?.send({ type: 'end' })
     relay?.close()
     relay = undefined
@@ -152,8 +151,12 @@ export function useRemote(board: RemoteBoard) {
       if (JSON.stringify(state) !== lastSent) share(state)
     },
   )
+  // Leaving the page ends the pairing as closing the board does; a tap on "遥控" after coming back pairs anew.
   useEventListener(window, 'pagehide', end)
-  onScopeDispose(end)
+  onScopeDispose(() => {
+    closed = true
+    end()
+  })
 
   return { sheetOpen, status, pairing, remotes, idleMinutes, openSheet, openControlWindow }
 }
