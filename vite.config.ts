@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type InlineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
@@ -21,8 +21,37 @@ function iconFontInlineOnly(): Plugin {
   }
 }
 
-/** Paths the app shell never stands in for: the API, the service's pages and files, development routes. */
-const NOT_THE_APP = [/^\/api\//, /^\/(?:index|html|pay)\//, /^\/static\//, /^\/media\//, /^\/__dev\//]
+const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
+const define = { __APP_VERSION__: JSON.stringify(version) }
+
+/**
+ * The remote page (remote.html, opened on another phone) is built after the app, on its own, into the
+ * same folder: sharing no chunk with the app, it adds nothing to the app's first screen.
+ */
+function remotePage(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'remote-page',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    async closeBundle() {
+      const page: InlineConfig = {
+        configFile: false,
+        logLevel: 'warn',
+        plugins: [vue(), iconFontInlineOnly()],
+        define,
+        resolve: { alias },
+        build: { target: 'es2020', outDir, emptyOutDir: false, copyPublicDir: false, rollupOptions: { input: { remote: fileURLToPath(new URL('./remote.html', import.meta.url)) } } },
+      }
+      await build(page)
+    },
+  }
+}
+
+/** Paths the app shell never stands in for: the API, the service's pages and files, the remote, development routes. */
+const NOT_THE_APP = [/^\/api\//, /^\/(?:index|html|pay)\//, /^\/static\//, /^\/media\//, /^\/remote[./]/, /^\/__dev\//]
 
 /**
  * The app installs to the home screen and starts without the network: the worker precaches the
@@ -54,6 +83,8 @@ const installable = VitePWA({
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,png,svg,json,webmanifest}'],
+    // The remote page runs on another phone, from the service; the installed app has no use for it.
+    globIgnores: ['remote.html', 'assets/remote-*'],
     // The import libraries (object storage, Word reading) are chunks of several hundred KB.
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: '/index.html',
@@ -71,9 +102,9 @@ const installable = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), iconFontInlineOnly(), installable],
-  define: { __APP_VERSION__: JSON.stringify(version) },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [vue(), iconFontInlineOnly(), installable, remotePage()],
+  define,
+  resolve: { alias },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1200,
@@ -84,6 +115,7 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8787',
       '/index': 'http://127.0.0.1:8787',
       '/html': 'http://127.0.0.1:8787',
+      '/remote/socket': { target: 'ws://127.0.0.1:8787', ws: true },
     },
   },
 })

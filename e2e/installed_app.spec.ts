@@ -56,6 +56,10 @@ test('a second start without the network opens the saved list and the board; the
   await scriptCard(page, title).getByRole('button', { name: '提词板' }).click()
   await expect(page.getByRole('dialog', { name: '提词板' })).toBeVisible()
   await expect(page.getByTestId('prompter-track')).toHaveText('地铁里没有信号，台词照样能读。')
+  // Its title and the switcher to the other scripts come from the saved list.
+  const board = page.getByRole('dialog', { name: '提词板' })
+  await expect(board.locator('.xp-title')).toHaveText(title)
+  await expect(board.getByRole('button', { name: '台词' })).toBeVisible()
   await expect(async () => {
     await page.keyboard.press('Escape')
     await expect(page.getByTestId('prompter')).toHaveCount(0, { timeout: 500 })

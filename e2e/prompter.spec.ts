@@ -123,7 +123,7 @@ test.describe('prompter board', () => {
   })
 
   test('sets the speed from a target duration in a settings sheet that fits the phone', async ({ page }) => {
-    // Blank lines take time to pass too: the target counts them.
+    // The target is for the text: the blank lines before it change nothing.
     await openWithoutCountdown(page, 'showtcb', { content: `开场白\n\n\n\n\n\n${SCRIPT}` })
     await page.getByTestId('prompter-settings').click()
     const sheet = page.getByTestId('prompter-settings-sheet')

@@ -27,6 +27,7 @@ import { walletRoutes } from './routes/wallet.ts'
 import { registerPages } from './routes/pages.ts'
 import { registerInvites } from './routes/invites.ts'
 import { registerStorage } from './routes/storage.ts'
+import { registerRemoteRelay } from './remote/relay.ts'
 
 /** Memory the cached list replies of all accounts may take together. */
 const listCacheBytes = 96 * 1024 * 1024
@@ -106,6 +107,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerPages(app)
   registerInvites(app, service)
   registerStorage(app, service)
+  await registerRemoteRelay(app, service)
 
   // The built client is served at "/" when it exists.
   const clientDir = resolve(settings.clientDir)

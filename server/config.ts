@@ -45,6 +45,9 @@ export interface Settings {
   storedMaxChars: number
   /** Douyin and Kuaishou short-link prefixes, the same settings the client checks. */
   shortLinkPrefixes: string[]
+  /** The remote: a pairing nobody used for this long ends; the address phones reach the service at ("" for the board's own). */
+  remoteIdleMinutes: number
+  remoteBaseUrl: string
   production: boolean
 }
 
@@ -102,6 +105,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scriptMaxChars: integer(env.SCRIPT_MAX_CHARS, defaultScriptMaxChars),
     storedMaxChars: integer(env.STORED_MAX_CHARS, 8 * defaultScriptMaxChars),
     shortLinkPrefixes: [env.VITE_DOUYIN_PREFIX || 'https://v.douyin.com/', env.VITE_KUAISHOU_PREFIX || 'https://v.kuaishou.com/'],
+    remoteIdleMinutes: integer(env.REMOTE_IDLE_MINUTES, 30),
+    remoteBaseUrl: env.REMOTE_BASE_URL ?? '',
     production,
   }
 }

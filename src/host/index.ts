@@ -1,6 +1,7 @@
 import type { ChannelArgs, EventChannel, MethodChannel } from '@/platform/channel'
 import { EVENT_CHANNEL_NAME, METHOD_CHANNEL_NAME, MissingPluginException, PlatformException } from '@/platform/channel'
 import type { AuthApp, KnownNativeEvent, NativeHandlers } from '@/platform/native_contract'
+import { platform } from '@/platform/platform'
 import { settings } from '@/utils/settings'
 import { baseUrl } from '@/utils/requests'
 import { APP_VERSION } from '@/utils/version'
@@ -37,7 +38,9 @@ export function createBrowserHost(): BrowserHost {
   const emit = (event: KnownNativeEvent) => {
     for (const subscriber of [...subscribers]) subscriber(event)
   }
-  let scripts: PrompterScript[] = []
+  /** The list the client handed over; until it does (a start without the network), the one it saved last. */
+  let scripts: PrompterScript[] | undefined
+  const knownScripts = async () => scripts ?? parseScriptList((await platform().prefs.get('tcq_list')) ?? '')
 
   const pay = async (rid: string | null, way: 'alipay' | 'wepay') => {
     if (!rid) throw new PlatformException('bad_order', 'the order carries no id')
@@ -48,7 +51,7 @@ export function createBrowserHost(): BrowserHost {
   const prompter = async (mode: 'float' | 'board', args: { content: string; openvideo?: number }) => {
     const { openPrompter } = await import('./prompter')
     const openvideo = typeof args.openvideo === 'number' ? args.openvideo : 0
-    await openPrompter({ mode, content: text(args, 'content'), openvideo, scripts })
+    await openPrompter({ mode, content: text(args, 'content'), openvideo, scripts: await knownScripts() })
   }
 
   const handlers: NativeHandlers = {

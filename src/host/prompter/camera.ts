@@ -4,10 +4,18 @@ import { pad2 } from '@/utils/pad'
 
 export type CameraFailure = 'denied' | 'missing' | 'unsupported'
 
+/** The preview fills the screen, so the picture (and a take) is upright when the screen is. */
+const screenIsPortrait = () => innerHeight >= innerWidth
+
+function pictureConstraints(portrait: boolean): MediaTrackConstraints {
+  const [width, height] = portrait ? [720, 1280] : [1280, 720]
+  return { facingMode: 'user', width: { ideal: width }, height: { ideal: height } }
+}
+
 export async function openFrontCamera(): Promise<MediaStream> {
   const media = navigator.mediaDevices
   if (!media?.getUserMedia) throw new CameraError('unsupported')
-  const video = { facingMode: 'user', width: { ideal: 1280 }, height: { ideal: 720 } }
+  const video = pictureConstraints(screenIsPortrait())
   try {
     return await media.getUserMedia({ video, audio: true })
   } catch {
@@ -39,17 +47,34 @@ export function cameraMessage(reason: CameraFailure): string {
   }
 }
 
+/** Turns the picture to the screen's orientation when the screen turned; the browser crops and scales. */
+export async function fitToScreen(stream: MediaStream): Promise<void> {
+  const [track] = stream.getVideoTracks()
+  const { width = 0, height = 0 } = track?.getSettings() ?? {}
+  if (!track || width === 0 || height >= width === screenIsPortrait()) return
+  await track.applyConstraints(pictureConstraints(screenIsPortrait())).catch(() => undefined)
+}
+
 export function stopStream(stream: MediaStream | undefined): void {
   for (const track of stream?.getTracks() ?? []) track.stop()
 }
 
 const TYPES = ['video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/webm', 'video/mp4']
 
-/** One recording of the stream; `stop` answers the whole video. */
+/** A WebM from the recorder names no duration, so players show none and cannot seek: it is written in. */
+async function withDuration(video: Blob, ms: number): Promise<Blob> {
+  if (!video.type.includes('webm')) return video
+  const { default: fixWebmDuration } = await import('fix-webm-duration')
+  return fixWebmDuration(video, ms, { logger: false })
+}
+
+/** One recording of the stream; `stop` answers the whole video, its duration stated. */
 export class Recording {
   private readonly recorder: MediaRecorder
   private readonly chunks: Blob[] = []
   private readonly done: Promise<Blob>
+  private readonly started = performance.now()
+  private stoppedAt = 0
 
   constructor(stream: MediaStream) {
     const mimeType = TYPES.find((type) => MediaRecorder.isTypeSupported(type))
@@ -62,9 +87,12 @@ export class Recording {
     this.recorder.start(1000)
   }
 
-  stop(): Promise<Blob> {
-    if (this.recorder.state !== 'inactive') this.recorder.stop()
-    return this.done
+  async stop(): Promise<Blob> {
+    if (this.recorder.state !== 'inactive') {
+      this.stoppedAt = performance.now()
+      this.recorder.stop()
+    }
+    return withDuration(await this.done, (this.stoppedAt || performance.now()) - this.started)
   }
 }
 

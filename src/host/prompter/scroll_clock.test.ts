@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createClock, isAtEnd, pause, play, seek, setSpeed, speedForDuration, timesAt, unitsAt } from './scroll_clock'
+import { createClock, hold, isAtEnd, pause, play, seek, setSpeed, speedForDuration, timesAt, unitsAt } from './scroll_clock'
 
 describe('scroll clock', () => {
   it('moves at the set speed from the moment it plays, and not before', () => {
@@ -65,6 +65,22 @@ describe('scroll clock', () => {
     clock = play(clock, 9000)
     expect(unitsAt(clock, 10_000)).toBeCloseTo(2)
     expect(timesAt(clock, 10_000).elapsedMs).toBeCloseTo(1000)
+  })
+
+  it('counts the playing time again when the text is played from its start once more', () => {
+    let clock = pause(play(createClock(100, 2, 0), 0), 10_000)
+    clock = play(seek(clock, 0, 20_000), 20_000)
+    expect(timesAt(clock, 21_000).elapsedMs).toBeCloseTo(1000)
+    // From anywhere else it goes on counting.
+    clock = play(seek(pause(clock, 21_000), 30, 21_000), 21_000)
+    expect(timesAt(clock, 22_000).elapsedMs).toBeCloseTo(2000)
+  })
+
+  it('holds at a place until a time, then plays on from it; a change ends the wait', () => {
+    const held = hold(play(createClock(100, 2, 0), 0), 40, 1000, 1300)
+    expect([unitsAt(held, 1000), unitsAt(held, 1300), unitsAt(held, 2300)]).toEqual([40, 40, 42])
+    expect(unitsAt(hold(pause(held, 1000), 40, 1000, 1300), 5000)).toBe(40)
+    expect(unitsAt(setSpeed(held, 4, 1100), 2100)).toBeCloseTo(44)
   })
 
   it('does not play an empty text', () => {

@@ -59,12 +59,13 @@ function settle(clock: ScrollClock, now: number): ScrollClock {
   }
 }
 
-/** Starts playing; at the end of the text it starts again from the beginning. */
+/** Starts playing; at the end of the text it starts again from the beginning. From the beginning, the playing time starts again too. */
 export function play(clock: ScrollClock, now: number): ScrollClock {
   const settled = settle(clock, now)
   if (settled.totalUnits === 0) return settled
-  const fromStart = settled.anchorUnits >= settled.totalUnits
-  return { ...settled, playing: true, anchorUnits: fromStart ? 0 : settled.anchorUnits, playedMs: fromStart ? 0 : settled.playedMs }
+  const again = settled.anchorUnits >= settled.totalUnits
+  const fromStart = again || settled.anchorUnits <= 0
+  return { ...settled, playing: true, anchorUnits: again ? 0 : settled.anchorUnits, playedMs: fromStart ? 0 : settled.playedMs }
 }
 
 export function pause(clock: ScrollClock, now: number): ScrollClock {
@@ -79,6 +80,11 @@ export function setSpeed(clock: ScrollClock, speed: number, now: number): Scroll
 export function seek(clock: ScrollClock, units: number, now: number): ScrollClock {
   const settled = settle(clock, now)
   return { ...settled, anchorUnits: clamp(units, 0, settled.totalUnits), playing: clock.playing && units < settled.totalUnits }
+}
+
+/** Moves to `units` and stays there until `until`; playing goes on from there after it. Any change before then ends the wait. */
+export function hold(clock: ScrollClock, units: number, now: number, until: number): ScrollClock {
+  return { ...seek(clock, units, now), anchorTime: Math.max(now, until) }
 }
 
 /** The same place after a change of layout: `units` of a new `totalUnits`, from `now` on; playing goes on. */

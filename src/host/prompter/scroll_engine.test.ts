@@ -75,6 +75,63 @@ describe('scroll engine', () => {
     expect(engine.status().atEnd).toBe(true)
   })
 
+  describe('sending the text to a line', () => {
+    /** Offsets of every frame for `ms`. */
+    function frames(offset: () => number, ms: number): number[] {
+      const drawn = [offset()]
+      for (let t = 0; t < ms; t += 16) {
+        vi.advanceTimersByTime(16)
+        drawn.push(offset())
+      }
+      return drawn
+    }
+
+    it.each([
+      ['paused', false],
+      ['playing', true],
+    ])('eases the line to the reading line without a jump and keeps the text %s', (_name, playing) => {
+      const { engine, offset } = engineOn(10, 40)
+      if (playing) engine.play()
+      vi.advanceTimersByTime(100)
+      // Units 50 begin the second paragraph's second line: four lines, a blank one, one more.
+      engine.moveToText(55)
+      const drawn = frames(offset, 400)
+      const landed = drawn.findIndex((x) => Math.abs(x - 240) < 0.01)
+      expect(landed).toBeGreaterThan(5)
+      for (let i = 1; i <= landed; i++) {
+        expect(drawn[i]).toBeGreaterThanOrEqual(drawn[i - 1] - 1e-9)
+        expect(drawn[i] - drawn[i - 1]).toBeLessThan(40)
+      }
+      expect(engine.textUnitsNow()).toBeCloseTo(50, 0)
+      expect(engine.playing).toBe(playing)
+      // Playing goes on from the line at 16 px/s; paused, it stays.
+      expect(drawn.at(-1)! - 240).toBeCloseTo(playing ? ((drawn.length - 1 - landed) * 16 * 16) / 1000 : 0, 0)
+    })
+
+    it('while following the voice, hands the line to the listener and follows on from it', () => {
+      const moved: number[] = []
+      const { engine, offset } = engineOn(10, 40, (units) => moved.push(units))
+      engine.follow(true)
+      engine.moveToText(55)
+      expect(frames(offset, 400).at(-1)).toBeCloseTo(240)
+      expect(moved).toEqual([55])
+      engine.followTo(62)
+      expect(frames(offset, 2000).at(-1)).toBeCloseTo(280)
+    })
+
+    it('tells the time left from the text after the reading line, whatever the layout', () => {
+      const { engine } = engineOn(10, 40)
+      engine.moveToText(40)
+      vi.advanceTimersByTime(400)
+      // 40 of 80 units left at 4 字/秒; the blank line takes no reading time.
+      expect(engine.status().remainingMs).toBeCloseTo(10_000)
+      const { lines, bottom } = layout(5, 80)
+      engine.setLayout(lines, bottom, 80, 0, 5)
+      vi.advanceTimersByTime(20)
+      expect(engine.status()).toMatchObject({ remainingMs: 10_000, totalMs: 20_000 })
+    })
+  })
+
   describe('following the voice', () => {
     /** Frame offsets from now until the text settles. */
     function framesUntilStill(offset: () => number): number[] {

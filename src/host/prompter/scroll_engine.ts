@@ -1,12 +1,18 @@
 import { buildLayoutMap, offsetForUnits, unitsForOffset, type LayoutMap } from './layout_map'
 import { offsetAt, readingPace, unitsAt as paceUnitsAt, type ReadingPace, type TextLine } from './reading_pace'
 import { advance, positionAt, restAt, retarget, isSettled, type Follower, type FollowTuning } from './follower'
-import { createClock, isAtEnd, pause, play, relayout, seek, setSpeed, timesAt, unitsAt, type ClockTimes, type ScrollClock } from './scroll_clock'
+import { glide, glideAt, GLIDE_MS, type Glide } from './glide'
+import { createClock, hold, isAtEnd, pause, play, relayout, seek, setSpeed, timesAt, unitsAt, type ClockTimes, type ScrollClock } from './scroll_clock'
 
 export interface EngineStatus extends ClockTimes {
   playing: boolean
   speed: number
   atEnd: boolean
+  /** Where the text is, of `totalUnits` (the whole scroll distance, in units). */
+  units: number
+  totalUnits: number
+  /** The units of the text at the reading line, or of the line the text is easing to. */
+  textUnits: number
 }
 
 type Command = (clock: ScrollClock, now: number) => ScrollClock
@@ -38,6 +44,8 @@ export class ScrollEngine {
   private follower: Follower | undefined
   /** The followed reading position, in units of the text. */
   private followed = 0
+  /** Set while the text eases to a place it was sent to. */
+  private glide: Glide | undefined
 
   constructor(
     private readonly track: HTMLElement,
@@ -58,7 +66,9 @@ export class ScrollEngine {
    */
   setLayout(lines: readonly TextLine[], bottom: number, lineHeight: number, guide: number, unitsPerLine: number): void {
     this.command((clock, now) => {
-      const read = unitsForOffset(this.place, offsetAt(this.pace, this.unitsNow(clock, now)))
+      // A glide under way lands where it was going.
+      const read = unitsForOffset(this.place, offsetAt(this.pace, this.glide?.to ?? this.unitsNow(clock, now)))
+      this.glide = undefined
       const end = Math.max(bottom, lineHeight)
       this.place = buildLayoutMap(lines, this.textUnits, end, 1)
       this.pace = readingPace(lines, end, lineHeight, unitsPerLine)
@@ -145,9 +155,44 @@ export class ScrollEngine {
     this.command((clock, now) => this.seekAt(clock, units, now))
   }
 
+  /**
+   * Eases the text until the line holding `textUnits` (units of the text) sits at the reading line; it
+   * plays on from there if it was playing, and while it follows the voice, the voice is followed from there.
+   */
+  moveToText(textUnits: number): void {
+    this.command((clock, now) => {
+      const to = this.lineUnits(textUnits)
+      this.glide = glide(this.unitsNow(clock, now), to, now)
+      if (!this.follower) return hold(clock, to, now, now + GLIDE_MS)
+      this.follower = restAt(to, now)
+      this.followed = textUnits
+      this.onMovedByHand(textUnits)
+      return clock
+    })
+  }
+
   /** Where the reader is now, in units. */
   currentUnits(): number {
     return this.unitsNow(this.clock, performance.now())
+  }
+
+  /** The units of the text at the reading line now. */
+  textUnitsNow(): number {
+    return this.textUnitsAt(this.currentUnits())
+  }
+
+  /** The units that put the top of the line holding `textUnits` (units of the text) at the reading line. */
+  lineUnits(textUnits: number): number {
+    const lines = this.lines
+    let low = 0
+    let high = lines.length - 1
+    if (high < 0 || lines[0].units > textUnits) return paceUnitsAt(this.pace, offsetForUnits(this.place, textUnits))
+    while (low < high) {
+      const mid = (low + high + 1) >> 1
+      if (lines[mid].units <= textUnits) low = mid
+      else high = mid - 1
+    }
+    return Math.min(Math.max(paceUnitsAt(this.pace, lines[low].top), 0), this.pace.totalUnits)
   }
 
   /** The units reached from `fromUnits` when the text moves up by `px` (down when negative). */
@@ -161,12 +206,24 @@ export class ScrollEngine {
   }
 
   status(now = performance.now()): EngineStatus {
-    if (this.follower) {
-      // Times as if playing on at the set speed from the voice's place.
-      const clock = seek(this.clock, this.unitsNow(this.clock, now), now)
-      return { ...timesAt(clock, now), playing: false, speed: clock.speed, atEnd: isAtEnd(clock, now) }
+    // While the text follows the voice, times are as if playing on at the set speed from the voice's place.
+    const clock = this.follower ? seek(this.clock, this.unitsNow(this.clock, now), now) : this.clock
+    const atEnd = isAtEnd(clock, now)
+    // What is left is the text after the reading line, read at the set speed: the same on any screen.
+    const perMs = clock.speed / 1000
+    const units = this.unitsNow(clock, now)
+    const remainingMs = (this.textUnits - this.textUnitsAt(units)) / perMs
+    return {
+      elapsedMs: timesAt(clock, now).elapsedMs,
+      remainingMs: atEnd ? 0 : Math.max(0, remainingMs),
+      totalMs: this.textUnits / perMs,
+      playing: !this.follower && clock.playing && !atEnd,
+      speed: clock.speed,
+      atEnd,
+      units,
+      totalUnits: clock.totalUnits,
+      textUnits: this.textUnitsAt(this.glide?.to ?? units),
     }
-    return { ...timesAt(this.clock, now), playing: this.clock.playing && !isAtEnd(this.clock, now), speed: this.clock.speed, atEnd: isAtEnd(this.clock, now) }
   }
 
   destroy(): void {
@@ -180,24 +237,17 @@ export class ScrollEngine {
   }
 
   private unitsNow(clock: ScrollClock, now: number): number {
+    const gliding = this.glide && glideAt(this.glide, now)
+    if (gliding !== undefined) return gliding
     return this.follower ? positionAt(this.follower, now, this.tuning()) : unitsAt(clock, now)
   }
 
-  /** The units that put the top of the line holding `textUnits` at the reading line. */
-  private lineUnits(textUnits: number): number {
-    const lines = this.lines
-    let low = 0
-    let high = lines.length - 1
-    if (high < 0 || lines[0].units > textUnits) return paceUnitsAt(this.pace, offsetForUnits(this.place, textUnits))
-    while (low < high) {
-      const mid = (low + high + 1) >> 1
-      if (lines[mid].units <= textUnits) low = mid
-      else high = mid - 1
-    }
-    return Math.min(Math.max(paceUnitsAt(this.pace, lines[low].top), 0), this.pace.totalUnits)
+  private textUnitsAt(units: number): number {
+    return unitsForOffset(this.place, offsetAt(this.pace, units))
   }
 
   private seekAt(clock: ScrollClock, units: number, now: number): ScrollClock {
+    this.glide = undefined
     if (!this.follower) return seek(clock, units, now)
     const at = Math.min(Math.max(units, 0), this.pace.totalUnits)
     this.follower = restAt(at, now)
@@ -220,13 +270,14 @@ export class ScrollEngine {
     const changed = this.pending.length > 0
     for (const command of this.pending.splice(0)) this.clock = command(this.clock, now)
     if (this.follower) this.follower = advance(this.follower, now, this.tuning())
+    if (this.glide && glideAt(this.glide, now) === undefined) this.glide = undefined
     const offset = this.guide - offsetAt(this.pace, this.unitsNow(this.clock, now))
     if (offset !== this.lastOffset) {
       this.track.style.transform = `translate3d(0,${offset}px,0)`
       this.lastOffset = offset
     }
     if (this.clock.playing && isAtEnd(this.clock, now)) this.clock = pause(this.clock, now)
-    const moving = this.clock.playing || (this.follower !== undefined && !isSettled(this.follower))
+    const moving = this.clock.playing || this.glide !== undefined || (this.follower !== undefined && !isSettled(this.follower))
     if (changed || !moving || now - this.lastStatus >= STATUS_EVERY_MS) {
       this.lastStatus = now
       this.onStatus(this.status(now))

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref, type EffectScope } from 'vue'
 import { CameraError } from './camera'
-import { useCameraTake, type CameraDevices } from './use_camera_take'
+import { useCameraTake, type CameraDevices, type TakeCue } from './use_camera_take'
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve))
 
@@ -9,6 +9,7 @@ function fakeDevices(open: () => Promise<MediaStream> = async () => ({}) as Medi
   const recorders: { stop: ReturnType<typeof vi.fn> }[] = []
   const devices: CameraDevices = {
     open: vi.fn(open),
+    fit: vi.fn(async () => undefined),
     record: vi.fn(() => {
       const recorder = { stop: vi.fn(async () => new Blob(['video'])) }
       recorders.push(recorder)
@@ -23,10 +24,31 @@ function fakeDevices(open: () => Promise<MediaStream> = async () => ({}) as Medi
 let scope: EffectScope
 afterEach(() => scope.stop())
 
-async function setUp(devices: CameraDevices) {
+/** A count-in that ends when the test says (`zero`), or at once. */
+function fakeCue(atOnce: boolean) {
+  let pending: (() => void) | undefined
+  const cue: TakeCue = {
+    countIn: vi.fn((go: () => void) => (atOnce ? go() : (pending = go))),
+    cancelCountIn: vi.fn(() => {
+      const was = pending !== undefined
+      pending = undefined
+      return was
+    }),
+    startText: vi.fn(),
+    stopText: vi.fn(),
+  }
+  const zero = () => {
+    const go = pending
+    pending = undefined
+    go?.()
+  }
+  return { cue, zero }
+}
+
+async function setUp(devices: CameraDevices, cue = fakeCue(true).cue) {
   const notify = vi.fn()
   scope = effectScope()
-  const camera = scope.run(() => useCameraTake(true, ref(), notify, devices))!
+  const camera = scope.run(() => useCameraTake(true, ref(), notify, cue, devices))!
   await flush()
   return { camera, notify }
 }
@@ -80,6 +102,36 @@ describe('closing with a take', () => {
   })
 })
 
+describe('a take', () => {
+  it('one tap counts in, then the recording and the text start together; stopping the take stops the text', async () => {
+    const { devices } = fakeDevices()
+    const { cue, zero } = fakeCue(false)
+    const { camera } = await setUp(devices, cue)
+    camera.toggleRecording()
+    // The picture is turned to the screen before the take, not during it.
+    expect(devices.fit).toHaveBeenCalledOnce()
+    expect([devices.record, cue.startText].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0])
+    zero()
+    expect([devices.record, cue.startText].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1])
+    expect(camera.recording.value).toBeDefined()
+    camera.toggleRecording()
+    expect(cue.stopText).toHaveBeenCalledOnce()
+    await flush()
+    expect(camera.take.value).toBeInstanceOf(Blob)
+  })
+
+  it('a second tap during the count-in cancels the take', async () => {
+    const { devices } = fakeDevices()
+    const { cue, zero } = fakeCue(false)
+    const { camera } = await setUp(devices, cue)
+    camera.toggleRecording()
+    camera.toggleRecording()
+    zero()
+    expect(devices.record).not.toHaveBeenCalled()
+    expect(cue.startText).not.toHaveBeenCalled()
+  })
+})
+
 describe('the camera', () => {
   it.each([
     ['refused', new CameraError('denied'), '没有摄像头权限'],
@@ -96,7 +148,7 @@ describe('the camera', () => {
     let answer: (stream: MediaStream) => void = () => undefined
     const { devices } = fakeDevices(() => new Promise((resolve) => (answer = resolve)))
     scope = effectScope()
-    scope.run(() => useCameraTake(true, ref(), vi.fn(), devices))
+    scope.run(() => useCameraTake(true, ref(), vi.fn(), fakeCue(true).cue, devices))
     scope.stop()
     const late = {} as MediaStream
     answer(late)

@@ -1,10 +1,12 @@
 import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
-import { useIntervalFn } from '@vueuse/core'
-import { CameraError, Recording, cameraMessage, openFrontCamera, saveRecording, stopStream } from './camera'
+import { useEventListener, useIntervalFn } from '@vueuse/core'
+import { CameraError, Recording, cameraMessage, fitToScreen, openFrontCamera, saveRecording, stopStream } from './camera'
 
 /** The camera and the recorder, replaceable in tests. */
 export interface CameraDevices {
   open(): Promise<MediaStream>
+  /** Turns the picture to the screen's orientation. */
+  fit(stream: MediaStream): Promise<void>
   record(stream: MediaStream): { stop(): Promise<Blob> }
   save(take: Blob): void
   close(stream: MediaStream | undefined): void
@@ -12,16 +14,33 @@ export interface CameraDevices {
 
 export const browserCamera: CameraDevices = {
   open: openFrontCamera,
+  fit: fitToScreen,
   record: (stream) => new Recording(stream),
   save: saveRecording,
   close: stopStream,
 }
 
+/** How a take goes with the text: counted in, then both start; stopping the take stops the text. */
+export interface TakeCue {
+  countIn(go: () => void): void
+  /** Stops a count-in; answers whether one was running. */
+  cancelCountIn(): boolean
+  startText(): void
+  stopText(): void
+}
+
 /**
- * The front camera behind the floating prompter and the take recorded with it. A take that is recording or
- * not yet saved is not thrown away by one close: the first close asks, the second one closes.
+ * The front camera behind the floating prompter and the take recorded with it. One tap on record counts
+ * in and starts the take and the text together. A take that is recording or not yet saved is not thrown
+ * away by one close: the first close asks, the second one closes.
  */
-export function useCameraTake(enabled: boolean, video: Ref<HTMLVideoElement | undefined>, notify: (message: string) => void, devices = browserCamera) {
+export function useCameraTake(
+  enabled: boolean,
+  video: Ref<HTMLVideoElement | undefined>,
+  notify: (message: string) => void,
+  cue: TakeCue,
+  devices = browserCamera,
+) {
   const stream = shallowRef<MediaStream>()
   const recording = shallowRef<{ stop(): Promise<Blob> }>()
   const take = shallowRef<Blob>()
@@ -45,9 +64,16 @@ export function useCameraTake(enabled: boolean, video: Ref<HTMLVideoElement | un
     if (element && opened) element.srcObject = opened
   })
 
+  /** The record button: counts in a take, cancels a count-in, or ends the take. */
   function toggleRecording(): void {
     if (recording.value) return void stopRecording()
-    if (!stream.value) return
+    if (cue.cancelCountIn() || !stream.value) return
+    void devices.fit(stream.value)
+    cue.countIn(startRecording)
+  }
+
+  function startRecording(): void {
+    if (!stream.value || closed) return
     try {
       recording.value = devices.record(stream.value)
     } catch {
@@ -59,6 +85,7 @@ export function useCameraTake(enabled: boolean, video: Ref<HTMLVideoElement | un
     recordStart = Date.now()
     recordClock.value = 0
     clock.resume()
+    cue.startText()
   }
 
   async function stopRecording(): Promise<void> {
@@ -66,6 +93,7 @@ export function useCameraTake(enabled: boolean, video: Ref<HTMLVideoElement | un
     if (!active) return
     recording.value = undefined
     clock.pause()
+    cue.stopText()
     const blob = await active.stop()
     if (!closed && blob.size > 0) take.value = blob
   }
@@ -85,6 +113,9 @@ export function useCameraTake(enabled: boolean, video: Ref<HTMLVideoElement | un
     return true
   }
 
+  useEventListener('resize', () => {
+    if (stream.value && !recording.value) void devices.fit(stream.value)
+  })
   if (enabled) void openCamera()
   onScopeDispose(() => {
     closed = true

@@ -98,6 +98,20 @@ describe('play and pause', () => {
     expect(state.playing).toBe(false)
   })
 
+  it('counts in a camera take whatever the setting, runs the take at zero, and a play/pause cancels it', () => {
+    const { player, playback } = setUp('middle', false)
+    const go = vi.fn()
+    playback.countInThen(go)
+    expect(playback.countdown.value).toBe(COUNTDOWN_FROM)
+    vi.advanceTimersByTime(3000)
+    expect([go.mock.calls.length, vi.mocked(player.play).mock.calls.length]).toEqual([1, 0])
+    playback.countInThen(go)
+    playback.togglePlay()
+    vi.advanceTimersByTime(5000)
+    expect(go).toHaveBeenCalledOnce()
+    expect(player.toggle).not.toHaveBeenCalled()
+  })
+
   it('a countdown ends with its scope: closing during it plays nothing', () => {
     const { player, playback } = setUp('start')
     playback.togglePlay()

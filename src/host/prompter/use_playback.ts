@@ -19,8 +19,15 @@ export const COUNTDOWN_FROM = 3
  * Any play/pause during the countdown cancels it; a page that hides stops both, since nobody reads it.
  */
 export function usePlayback(player: () => Player | undefined, countdownOn: () => boolean) {
-  const { remaining, isActive, start, stop } = useCountdown(COUNTDOWN_FROM, { onComplete: () => player()?.play() })
+  /** What happens at zero: the text plays, or a take starts with it. */
+  let atZero = () => player()?.play()
+  const { remaining, isActive, start, stop } = useCountdown(COUNTDOWN_FROM, { onComplete: () => atZero() })
   const countdown = computed(() => (isActive.value ? remaining.value : 0))
+
+  function countIn(go: () => void): void {
+    atZero = go
+    start()
+  }
 
   function togglePlay(): void {
     const current = player()
@@ -28,7 +35,7 @@ export function usePlayback(player: () => Player | undefined, countdownOn: () =>
     if (isActive.value) return stop()
     if (!current.playing && countdownOn() && (current.atEnd || current.currentUnits() === 0)) {
       if (current.atEnd) current.seekTo(0)
-      return start()
+      return countIn(() => player()?.play())
     }
     current.toggle()
   }
@@ -39,5 +46,18 @@ export function usePlayback(player: () => Player | undefined, countdownOn: () =>
     player()?.pauseNow()
   })
 
-  return { countdown, togglePlay, cancelCountdown: stop }
+  /** Counts 3-2-1 whatever the setting, then runs `go`: a camera take and its text start together. */
+  function countInThen(go: () => void): void {
+    stop()
+    countIn(go)
+  }
+
+  /** Stops a countdown; answers whether one was running. */
+  function cancelCountdown(): boolean {
+    const was = isActive.value
+    stop()
+    return was
+  }
+
+  return { countdown, togglePlay, countInThen, cancelCountdown }
 }

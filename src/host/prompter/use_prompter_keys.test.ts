@@ -10,7 +10,7 @@ afterEach(() => {
 })
 
 function setUp(): PrompterKeyActions {
-  const actions = { escape: vi.fn(), toggle: vi.fn(), faster: vi.fn(), slower: vi.fn(), forward: vi.fn(), back: vi.fn(), home: vi.fn() }
+  const actions = { escape: vi.fn(), toggle: vi.fn(), faster: vi.fn(), slower: vi.fn(), forward: vi.fn(), back: vi.fn(), home: vi.fn(), nextSection: vi.fn(), previousSection: vi.fn() }
   scope = effectScope()
   scope.run(() => usePrompterKeys(actions))
   return actions
@@ -28,8 +28,10 @@ describe('prompter keys', () => {
     ['b', 'toggle'],
     ['ArrowUp', 'faster'],
     ['ArrowDown', 'slower'],
-    ['PageDown', 'forward'],
+    ['ArrowRight', 'forward'],
     ['ArrowLeft', 'back'],
+    ['PageDown', 'nextSection'],
+    ['PageUp', 'previousSection'],
     ['Home', 'home'],
     ['Escape', 'escape'],
   ] as const)('%j runs %s and keeps the browser from acting on it too', (key, action) => {

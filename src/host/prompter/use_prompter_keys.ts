@@ -8,6 +8,9 @@ export interface PrompterKeyActions {
   forward: () => void
   back: () => void
   home: () => void
+  /** What a clicker's or a ring remote's page keys send. */
+  nextSection: () => void
+  previousSection: () => void
 }
 
 function isEditable(target: EventTarget | null): boolean {
@@ -25,9 +28,9 @@ export function usePrompterKeys(actions: PrompterKeyActions): void {
     ArrowUp: actions.faster,
     ArrowDown: actions.slower,
     ArrowRight: actions.forward,
-    PageDown: actions.forward,
+    PageDown: actions.nextSection,
     ArrowLeft: actions.back,
-    PageUp: actions.back,
+    PageUp: actions.previousSection,
     Home: actions.home,
   }
   useEventListener(window, 'keydown', (event: KeyboardEvent) => {

@@ -1,4 +1,4 @@
-import { onMounted, onScopeDispose, ref, watch, type Ref } from 'vue'
+import { onMounted, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
 import { useResizeObserver } from '@vueuse/core'
 import { formatDuration } from './format'
 import { measureLines, type Paragraph } from './measure_lines'
@@ -7,6 +7,8 @@ import type { PrompterSettings } from './settings'
 
 /** Where the reading line sits, as a share of the text area's height. */
 export const GUIDE_AT = 0.3
+
+export type ReadingPlace = Pick<EngineStatus, 'units' | 'totalUnits' | 'textUnits'>
 
 interface EngineElements {
   viewport: Ref<HTMLElement | undefined>
@@ -35,6 +37,8 @@ export function useScrollEngine(els: EngineElements, text: () => EngineText, set
   const playing = ref(false)
   const atEnd = ref(false)
   const timesText = ref('')
+  /** Where the reader is, for what shows the place in the whole script. */
+  const place = shallowRef<ReadingPlace>({ units: 0, totalUnits: 0, textUnits: 0 })
   let engine: ScrollEngine | undefined
   let layoutFrame = 0
   let measuredFor = ''
@@ -43,6 +47,9 @@ export function useScrollEngine(els: EngineElements, text: () => EngineText, set
     playing.value = status.playing
     atEnd.value = status.atEnd
     timesText.value = `已用 ${formatDuration(status.elapsedMs)} · 剩余 ${formatDuration(status.remainingMs)}`
+    const { units, totalUnits, textUnits } = status
+    const last = place.value
+    if (units !== last.units || totalUnits !== last.totalUnits || textUnits !== last.textUnits) place.value = { units, totalUnits, textUnits }
   }
 
   /** Measures the line boxes again when the text's size or the text area changed (or when `force`d). */
@@ -82,5 +89,5 @@ export function useScrollEngine(els: EngineElements, text: () => EngineText, set
     cancelAnimationFrame(layoutFrame)
   })
 
-  return { engine: () => engine, playing, atEnd, timesText, restart }
+  return { engine: () => engine, playing, atEnd, timesText, place, restart }
 }

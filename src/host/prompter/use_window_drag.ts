@@ -13,7 +13,7 @@ function appColumn(): { left: number; width: number; height: number } {
 
 function initialRect(area: ReturnType<typeof appColumn>): WindowRect {
   const saved = loadWindowRect()
-  return fitWindow(saved ?? { x: 8, y: 56, width: area.width - 16, height: Math.min(320, area.height * 0.45) }, area.width, area.height)
+  return fitWindow(saved ?? { x: 8, y: 56, width: area.width - 16, height: Math.min(340, area.height * 0.5) }, area.width, area.height)
 }
 
 /**

@@ -1,0 +1,211 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fastifyWebsocket from '@fastify/websocket'
+import type { WebSocket } from 'ws'
+import type { Service } from '../service.ts'
+import { CLOSE, LIMITS, readMessage, type Message, type RefusalReason } from '../../src/remote/protocol.ts'
+import { DEFAULT_LIMITS, Pairings, type Pairing } from './pairings.ts'
+import { MessageBudget } from './rate.ts'
+
+export const SOCKET_PATH = '/remote/socket'
+
+/** A connection says who it is within this time, or it is closed. */
+const HELLO_MS = 5000
+const SWEEP_MS = 5000
+/**
+ * Every connection hears from the relay this often (a ping, and a message its page can see), so a dead
+ * line is found from both ends: here by a missed pong, there by the silence.
+ */
+export const HEARTBEAT_MS = 10_000
+const REMOTES_PER_PAIRING = 8
+/** A remote's taps are a few a second; the board reports about four times a second while playing. */
+const REMOTE_BUDGET = { burst: 20, perSecond: 10 }
+const BOARD_BUDGET = { burst: 60, perSecond: 30 }
+
+const CLOSE_FOR: Record<RefusalReason, number> = {
+  not_found: CLOSE.notFound,
+  too_many_attempts: CLOSE.flood,
+  bad_message: CLOSE.badMessage,
+  too_large: CLOSE.tooLarge,
+  flood: CLOSE.flood,
+  taken: CLOSE.taken,
+  busy: CLOSE.busy,
+  timeout: CLOSE.timeout,
+}
+
+function send(socket: WebSocket | undefined, message: Message): void {
+  if (socket?.readyState === socket?.OPEN) socket?.send(JSON.stringify(message))
+}
+
+function refuse(socket: WebSocket, reason: RefusalReason): void {
+  send(socket, { type: 'refused', reason })
+  socket.close(CLOSE_FOR[reason], reason)
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    return address ? new URL(address).origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * Browsers name the page that opens a WebSocket. Only the service's own pages (or the addresses it is
+ * configured to be reached at) may open one; a native client names none and is let in, since the
+ * first message's secret is what admits anybody.
+ */
+function allowedOrigin(request: FastifyRequest, configured: string[]): boolean {
+  const origin = request.headers.origin
+  if (origin === undefined) return true
+  if (configured.includes(origin)) return true
+  try {
+    return new URL(origin).host === request.headers.host
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The remote's relay: one WebSocket path; the first message says who connects (a board pairing or
+ * attaching again, a remote joining by token or code). Commands go from remotes to their board, the
+ * board's state goes to every remote. Everything is checked against its shape, its size and the
+ * sender's budget; a remote that breaks a rule is closed and its board is not disturbed.
+ */
+export async function registerRemoteRelay(app: FastifyInstance, service: Service): Promise<void> {
+  const { settings } = service
+  const configured = [settings.baseUrl, settings.remoteBaseUrl].map(originOf).filter((o): o is string => o !== undefined)
+  const pairings = new Pairings<WebSocket>(service.now, { ...DEFAULT_LIMITS, idleSeconds: settings.remoteIdleMinutes * 60 }, (pairing, reason) => {
+    for (const socket of [pairing.board, ...pairing.remotes]) {
+      if (!socket) continue
+      send(socket, { type: 'ended', reason })
+      socket.close(CLOSE.ended, reason)
+    }
+  })
+  const sweeper = setInterval(() => pairings.sweep(), SWEEP_MS)
+  sweeper.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper)
+    pairings.endAll()
+  })
+
+  const tellBoard = (pairing: Pairing<WebSocket>) => send(pairing.board, { type: 'remotes', count: pairing.remotes.size })
+  const tellRemotes = (pairing: Pairing<WebSocket>, message: Message | string) => {
+    const text = typeof message === 'string' ? message : JSON.stringify(message)
+    for (const remote of pairing.remotes) if (remote.readyState === remote.OPEN) remote.send(text)
+  }
+
+  function attachBoard(socket: WebSocket, pairing: Pairing<WebSocket>): void {
+    // The key is the board's alone: a second connection with it is the same board back from a dropped line.
+    if (pairing.board && pairing.board !== socket) refuse(pairing.board, 'taken')
+    pairing.board = socket
+    pairing.boardGoneAt = undefined
+    tellBoard(pairing)
+    tellRemotes(pairing, { type: 'presence', board: true })
+    socket.on('close', () => {
+      if (pairing.board !== socket) return
+      pairing.board = undefined
+      pairing.boardGoneAt = service.now()
+      tellRemotes(pairing, { type: 'presence', board: false })
+    })
+  }
+
+  function joinRemote(socket: WebSocket, pairing: Pairing<WebSocket>, token: string): void {
+    if (pairing.remotes.size >= REMOTES_PER_PAIRING) return refuse(socket, 'busy')
+    pairing.remotes.add(socket)
+    pairings.touch(pairing)
+    send(socket, { type: 'joined', token })
+    send(socket, { type: 'presence', board: pairing.board !== undefined })
+    if (pairing.state) socket.send(pairing.state)
+    tellBoard(pairing)
+    socket.on('close', () => {
+      if (pairing.remotes.delete(socket)) tellBoard(pairing)
+    })
+  }
+
+  await app.register(async (scope) => {
+    await scope.register(fastifyWebsocket, { options: { maxPayload: LIMITS.boardMessageBytes } })
+    scope.get(
+      SOCKET_PATH,
+      {
+        websocket: true,
+        preValidation: async (request, reply) => {
+          if (!allowedOrigin(request, configured)) await reply.code(403).send({ code: 403, data: null, errmsg: '来源不被允许' })
+        },
+      },
+      (socket, request) => {
+        const address = request.ip
+        type Role = { as: 'board'; pairing: Pairing<WebSocket> } | { as: 'remote'; pairing: Pairing<WebSocket> }
+        let role: Role | undefined
+        let budget = new MessageBudget(REMOTE_BUDGET.burst, REMOTE_BUDGET.perSecond)
+        const hello = setTimeout(() => refuse(socket, 'timeout'), HELLO_MS)
+        let answered = true
+        socket.on('pong', () => (answered = true))
+        const heartbeat = setInterval(() => {
+          if (!answered) return socket.terminate()
+          answered = false
+          socket.ping()
+          if (role?.as === 'remote') send(socket, { type: 'presence', board: role.pairing.board !== undefined })
+          else if (role?.as === 'board') tellBoard(role.pairing)
+        }, HEARTBEAT_MS)
+        socket.on('close', () => {
+          clearTimeout(hello)
+          clearInterval(heartbeat)
+        })
+
+        socket.on('message', (data, isBinary) => {
+          const bytes = Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength
+          if (role?.as !== 'board' && bytes > LIMITS.remoteMessageBytes) return refuse(socket, 'too_large')
+          if (!budget.take()) return role?.as === 'board' ? undefined : refuse(socket, 'flood')
+          const text = isBinary ? '' : data.toString()
+
+          if (!role) {
+            const hi = readMessage(text, ['join', 'pair', 'attach'])
+            if (!hi) return refuse(socket, 'bad_message')
+            clearTimeout(hello)
+            if (hi.type === 'pair') {
+              const made = pairings.create(address)
+              if (!made) return refuse(socket, 'busy')
+              role = { as: 'board', pairing: made.pairing }
+              budget = new MessageBudget(BOARD_BUDGET.burst, BOARD_BUDGET.perSecond)
+              const { token, key, pairing } = made
+              send(socket, { type: 'paired', token, key, code: pairing.code, address: settings.remoteBaseUrl, idleSeconds: settings.remoteIdleMinutes * 60 })
+              return attachBoard(socket, pairing)
+            }
+            if (hi.type === 'attach') {
+              const pairing = pairings.withKey(hi.key)
+              if (!pairing) return refuse(socket, 'not_found')
+              role = { as: 'board', pairing }
+              budget = new MessageBudget(BOARD_BUDGET.burst, BOARD_BUDGET.perSecond)
+              return attachBoard(socket, pairing)
+            }
+            if ('token' in hi) {
+              const pairing = pairings.withToken(hi.token)
+              if (!pairing) return refuse(socket, 'not_found')
+              role = { as: 'remote', pairing }
+              return joinRemote(socket, pairing, hi.token)
+            }
+            const found = pairings.withCode(hi.code, address)
+            if ('refused' in found) return refuse(socket, found.refused)
+            role = { as: 'remote', pairing: found.pairing }
+            // A typed code admits once; the remote comes back with the token, which no one types.
+            return joinRemote(socket, found.pairing, pairings.newToken(found.pairing))
+          }
+
+          const { pairing } = role
+          if (role.as === 'remote') {
+            const command = readMessage(text, ['command'])
+            if (!command) return refuse(socket, 'bad_message')
+            pairings.touch(pairing)
+            return send(pairing.board, command)
+          }
+          const message = readMessage(text, ['state', 'end'])
+          if (!message) return send(socket, { type: 'refused', reason: 'bad_message' })
+          if (message.type === 'end') return pairings.end(pairing, 'closed')
+          if (message.playing) pairings.touch(pairing)
+          pairing.state = JSON.stringify(message)
+          tellRemotes(pairing, pairing.state)
+        })
+      },
+    )
+  })
+}

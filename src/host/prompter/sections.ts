@@ -1,0 +1,99 @@
+/**
+ * The sections of a script, read from its text alone: its paragraphs, which blank lines separate. A
+ * paragraph of one short line is a heading ("产品三：保温杯") and names the section that follows it; that
+ * section then starts at the heading. A script with no blank line at all is written a paragraph a line, so
+ * there each line is a paragraph.
+ */
+import { unitPrefix } from './layout_map'
+
+export interface Section {
+  /** The heading, or the first words of the section's text. */
+  name: string
+  /** Whether a heading names it. */
+  titled: boolean
+  /** The first line of the section (lines as the text breaks them, from 0). */
+  line: number
+  /** The reading units (字) before the section's first character. */
+  units: number
+}
+
+/** The most characters a heading has. */
+export const HEADING_MAX_CHARS = 20
+/** How many characters of its text name a section without a heading. */
+export const FIRST_WORDS_CHARS = 16
+
+/** A sentence ends here, so the line is said, not a heading. */
+const SENTENCE_END = /[。！？!?…；;]$/
+
+interface Paragraph {
+  line: number
+  units: number
+  lines: string[]
+}
+
+function paragraphsOf(lines: readonly string[], unitsAt: readonly number[]): Paragraph[] {
+  const blank = lines.map((line) => line.trim() === '')
+  const first = blank.indexOf(false)
+  const byLine = !blank.some((isBlank, i) => isBlank && i > first && i < blank.lastIndexOf(false))
+  const paragraphs: Paragraph[] = []
+  let open: Paragraph | undefined
+  lines.forEach((line, i) => {
+    if (blank[i]) {
+      open = undefined
+      return
+    }
+    if (!open || byLine) {
+      open = { line: i, units: unitsAt[i], lines: [] }
+      paragraphs.push(open)
+    }
+    open.lines.push(line.trim())
+  })
+  return paragraphs
+}
+
+function isHeading(paragraph: Paragraph): boolean {
+  const [only] = paragraph.lines
+  return paragraph.lines.length === 1 && [...only].length <= HEADING_MAX_CHARS && !SENTENCE_END.test(only)
+}
+
+function firstWords(text: string): string {
+  const chars = [...text]
+  return chars.length > FIRST_WORDS_CHARS ? `${chars.slice(0, FIRST_WORDS_CHARS).join('')}…` : text
+}
+
+export function parseSections(content: string): Section[] {
+  const lines = content.replace(/\r\n?/g, '\n').split('\n')
+  const unitsAt: number[] = []
+  let units = 0
+  for (const line of lines) {
+    unitsAt.push(units)
+    units += unitPrefix(line)[line.length]
+  }
+  const paragraphs = paragraphsOf(lines, unitsAt)
+  const sections: Section[] = []
+  for (let i = 0; i < paragraphs.length; i++) {
+    const paragraph = paragraphs[i]
+    const next = paragraphs[i + 1]
+    // A heading names what follows it, unless what follows is a heading too.
+    if (isHeading(paragraph) && next && !isHeading(next)) {
+      sections.push({ name: paragraph.lines[0], titled: true, line: paragraph.line, units: paragraph.units })
+      i++
+      continue
+    }
+    sections.push({ name: firstWords(paragraph.lines.join(' ')), titled: false, line: paragraph.line, units: paragraph.units })
+  }
+  return sections
+}
+
+/** The section that holds the reading units `units`: the last one that starts at or before them. */
+export function sectionAt(sections: readonly Section[], units: number): number {
+  let low = 0
+  let high = sections.length - 1
+  if (high < 0) return -1
+  while (low < high) {
+    const mid = (low + high + 1) >> 1
+    if (sections[mid].units <= units) low = mid
+    else high = mid - 1
+  }
+  return low
+}

@@ -1,0 +1,4 @@
+import { createApp } from 'vue'
+import RemoteApp from './RemoteApp.vue'
+
+createApp(RemoteApp).mount('#remote')

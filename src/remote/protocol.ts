@@ -1,0 +1,205 @@
+/**
+ * What a remote, the board and the relay say to each other: JSON text messages with a `type`. The same
+ * messages travel over the service's WebSocket and, between two windows of one browser, over a
+ * BroadcastChannel. Every message read from the other side is checked against its type's shape here;
+ * anything else is refused. No imports: the service reads this file too.
+ */
+
+/** What a remote asks of the board. */
+export const ACTIONS = ['play', 'pause', 'faster', 'slower', 'back', 'next', 'previous', 'section'] as const
+export type RemoteAction = (typeof ACTIONS)[number]
+
+/** The board as every remote shows it; the board sends it after each change. */
+export interface BoardState {
+  type: 'state'
+  title: string
+  playing: boolean
+  /** 字/秒 */
+  speed: number
+  elapsedMs: number
+  remainingMs: number
+  /** Each section's name (its heading or first words), in order. */
+  sections: string[]
+  /** The section at the reading line, -1 when the script has none. */
+  section: number
+}
+
+export interface Command {
+  type: 'command'
+  action: RemoteAction
+  /** The section to go to, with `section`. */
+  index?: number
+}
+
+/** Remote → relay, first message: by the QR code's token or by the typed code. */
+export type Join = { type: 'join'; token: string } | { type: 'join'; code: string }
+/** Board → relay, first message: a new pairing, or the pairing it had before a dropped connection. */
+export type Attach = { type: 'pair' } | { type: 'attach'; key: string }
+/** Board → relay: the board closes, the pairing ends. */
+export interface End {
+  type: 'end'
+}
+
+/** Relay → board. */
+export interface Paired {
+  type: 'paired'
+  /** For the QR code's address. */
+  token: string
+  /** Six digits to type on the remote page. */
+  code: string
+  /** Attaches the board again after a dropped connection; never shown. */
+  key: string
+  /** The address other devices reach the service at, "" for the board's own. */
+  address: string
+  idleSeconds: number
+}
+export interface Remotes {
+  type: 'remotes'
+  count: number
+}
+
+/** Relay → remote. */
+export interface Joined {
+  type: 'joined'
+  /** What the remote reconnects with (a typed code is not asked again). */
+  token: string
+}
+export interface Presence {
+  type: 'presence'
+  board: boolean
+}
+
+/** Relay → either: the pairing is over (the board closed, or nobody used it for the idle time). */
+export interface Ended {
+  type: 'ended'
+  reason: 'closed' | 'idle'
+}
+export type RefusalReason = 'not_found' | 'too_many_attempts' | 'bad_message' | 'too_large' | 'flood' | 'taken' | 'busy' | 'timeout'
+export interface Refused {
+  type: 'refused'
+  reason: RefusalReason
+}
+
+/** Close codes the relay ends a connection with, beside the message that says why. */
+export const CLOSE = {
+  ended: 4000,
+  badMessage: 4400,
+  notFound: 4404,
+  timeout: 4408,
+  taken: 4409,
+  tooLarge: 4413,
+  flood: 4429,
+  busy: 4503,
+} as const
+
+export const LIMITS = {
+  /** A remote's message, in bytes of its text. */
+  remoteMessageBytes: 512,
+  /** The board's state carries the section names. */
+  boardMessageBytes: 32 * 1024,
+  sections: 500,
+  sectionNameChars: 60,
+  titleChars: 100,
+  tokenChars: 64,
+} as const
+
+export const CODE_DIGITS = 6
+
+// ---- shapes ----
+
+type Field = 'string' | 'boolean' | 'number' | 'integer' | 'strings'
+interface FieldRule {
+  kind: Field
+  optional?: boolean
+  max?: number
+  min?: number
+  oneOf?: readonly string[]
+  pattern?: RegExp
+}
+type Shape = Record<string, FieldRule>
+
+const token: FieldRule = { kind: 'string', pattern: /^[A-Za-z0-9_-]{16,64}$/ }
+const count: FieldRule = { kind: 'integer', min: 0, max: Number.MAX_SAFE_INTEGER }
+const duration: FieldRule = { kind: 'number', min: 0, max: 1e10 }
+
+/** Exactly the fields of each message type; a missing, extra or odd field refuses the message. */
+const SHAPES = {
+  join: [{ token }, { code: { kind: 'string', pattern: new RegExp(`^\\d{${CODE_DIGITS}}$`) } }],
+  pair: [{}],
+  attach: [{ key: token }],
+  end: [{}],
+  command: [{ action: { kind: 'string', oneOf: ACTIONS }, index: { ...count, optional: true, max: LIMITS.sections } }],
+  state: [
+    {
+      title: { kind: 'string', max: LIMITS.titleChars },
+      playing: { kind: 'boolean' },
+      speed: { kind: 'number', min: 0, max: 100 },
+      elapsedMs: duration,
+      remainingMs: duration,
+      sections: { kind: 'strings', max: LIMITS.sections },
+      section: { kind: 'integer', min: -1, max: LIMITS.sections },
+    },
+  ],
+  paired: [{ token, code: { kind: 'string', pattern: /^\d+$/ }, key: token, address: { kind: 'string', max: 200 }, idleSeconds: count }],
+  remotes: [{ count }],
+  joined: [{ token }],
+  presence: [{ board: { kind: 'boolean' } }],
+  ended: [{ reason: { kind: 'string', oneOf: ['closed', 'idle'] } }],
+  refused: [{ reason: { kind: 'string', max: 40 } }],
+} satisfies Record<string, Shape[]>
+
+export type MessageType = keyof typeof SHAPES
+export type Message = Join | Attach | End | Command | BoardState | Paired | Remotes | Joined | Presence | Ended | Refused
+
+function fits(value: unknown, rule: FieldRule): boolean {
+  switch (rule.kind) {
+    case 'boolean':
+      return typeof value === 'boolean'
+    case 'string':
+      return (
+        typeof value === 'string' &&
+        (rule.max === undefined || value.length <= rule.max) &&
+        (!rule.oneOf || rule.oneOf.includes(value)) &&
+        (!rule.pattern || rule.pattern.test(value))
+      )
+    case 'strings':
+      return Array.isArray(value) && value.length <= (rule.max ?? Infinity) && value.every((item) => typeof item === 'string' && item.length <= LIMITS.sectionNameChars)
+    case 'number':
+    case 'integer':
+      return (
+        typeof value === 'number' &&
+        Number.isFinite(value) &&
+        (rule.kind === 'number' || Number.isInteger(value)) &&
+        (rule.min === undefined || value >= rule.min) &&
+        (rule.max === undefined || value <= rule.max)
+      )
+  }
+}
+
+function matches(record: Record<string, unknown>, shape: Shape): boolean {
+  for (const key of Object.keys(record)) if (key !== 'type' && !Object.hasOwn(shape, key)) return false
+  return Object.entries(shape).every(([key, rule]) => (record[key] === undefined ? rule.optional === true : fits(record[key], rule)))
+}
+
+/**
+ * The message in `text` when it is one of `accepted` types and has exactly its shape; undefined for
+ * anything else (not JSON, not an object, another type, a missing, extra or odd field).
+ */
+export function readMessage<T extends MessageType>(text: string, accepted: readonly T[]): Extract<Message, { type: T }> | undefined {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return undefined
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined
+  const record = value as Record<string, unknown>
+  const type = record.type as T
+  if (typeof type !== 'string' || !accepted.includes(type) || !Object.hasOwn(SHAPES, type)) return undefined
+  return SHAPES[type].some((shape: Shape) => matches(record, shape)) ? (record as Extract<Message, { type: T }>) : undefined
+}
+
+/** The name of the BroadcastChannel between a board and a control window of the same browser. */
+export function localChannelName(id: string): string {
+  return `xilan-remote-${id}`
+}
