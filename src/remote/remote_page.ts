@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef } from 'vue'
-import { formatDuration } from '@/host/prompter/format'
+import { formatDuration } from '@/utils/duration_text'
 import { openChannelLink, openSocketLink, relayAddress, type Link, type LinkHandlers } from './link'
 import { CODE_DIGITS, localChannelName, type BoardState, type Message, type MessageType, type RemoteAction } from './protocol'
 

@@ -1,6 +1,6 @@
 import { onMounted, onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
 import { useResizeObserver } from '@vueuse/core'
-import { formatDuration } from './format'
+import { formatDuration } from '@/utils/duration_text'
 import { measureLines, type Paragraph } from './measure_lines'
 import { ScrollEngine, type EngineStatus } from './scroll_engine'
 import type { PrompterSettings } from './settings'
