@@ -69,6 +69,7 @@ test.describe('a camera take', () => {
     const record = page.getByTestId('prompter-record')
     await record.click()
     await expect(page.getByTestId('prompter-countdown')).toHaveText('3')
+    await expect(record).toHaveText('取消')
     await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
     await expect(record).toContainText('停止')
     await expect(page.getByTestId('prompter-countdown')).toHaveCount(0)

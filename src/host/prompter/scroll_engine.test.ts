@@ -102,7 +102,7 @@ describe('scroll engine', () => {
         expect(drawn[i]).toBeGreaterThanOrEqual(drawn[i - 1] - 1e-9)
         expect(drawn[i] - drawn[i - 1]).toBeLessThan(40)
       }
-      expect(engine.textUnitsNow()).toBeCloseTo(50, 0)
+      expect(engine.status().textUnits).toBeCloseTo(50, 0)
       expect(engine.playing).toBe(playing)
       // Playing goes on from the line at 16 px/s; paused, it stays.
       expect(drawn.at(-1)! - 240).toBeCloseTo(playing ? ((drawn.length - 1 - landed) * 16 * 16) / 1000 : 0, 0)

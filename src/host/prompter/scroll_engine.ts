@@ -176,11 +176,6 @@ export class ScrollEngine {
     return this.unitsNow(this.clock, performance.now())
   }
 
-  /** The units of the text at the reading line now. */
-  textUnitsNow(): number {
-    return this.textUnitsAt(this.currentUnits())
-  }
-
   /** The units that put the top of the line holding `textUnits` (units of the text) at the reading line. */
   lineUnits(textUnits: number): number {
     const lines = this.lines

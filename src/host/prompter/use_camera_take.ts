@@ -45,6 +45,8 @@ export function useCameraTake(
   const recording = shallowRef<{ stop(): Promise<Blob> }>()
   const take = shallowRef<Blob>()
   const confirmingClose = ref(false)
+  /** A take was asked for and waits for its count-in (which the play button may also have cancelled). */
+  const countingIn = ref(false)
   const recordClock = ref(0)
   let recordStart = 0
   let closed = false
@@ -67,12 +69,16 @@ export function useCameraTake(
   /** The record button: counts in a take, cancels a count-in, or ends the take. */
   function toggleRecording(): void {
     if (recording.value) return void stopRecording()
-    if (cue.cancelCountIn() || !stream.value) return
+    const cancelled = cue.cancelCountIn() && countingIn.value
+    countingIn.value = false
+    if (cancelled || !stream.value) return
     void devices.fit(stream.value)
+    countingIn.value = true
     cue.countIn(startRecording)
   }
 
   function startRecording(): void {
+    countingIn.value = false
     if (!stream.value || closed) return
     try {
       recording.value = devices.record(stream.value)
@@ -123,5 +129,5 @@ export function useCameraTake(
     devices.close(stream.value)
   })
 
-  return { stream, recording, take, recordClock, confirmingClose, toggleRecording, saveTake, mayClose }
+  return { stream, recording, take, recordClock, confirmingClose, countingIn, toggleRecording, saveTake, mayClose }
 }

@@ -1,4 +1,4 @@
-import type { Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { useEventListener } from '@vueuse/core'
 
 /** What scrubbing along the progress strip needs from the scroll engine. */
@@ -23,8 +23,10 @@ interface StripOptions {
  * release, so the reading line follows the finger and nothing moves when it lifts. Playing goes on after.
  * The press is the strip's own: it never reaches the text's tap and drag.
  */
-export function useStripScrub(strip: Ref<HTMLElement | undefined>, scrubber: () => StripScrubber | undefined, options: StripOptions): void {
+export function useStripScrub(strip: Ref<HTMLElement | undefined>, scrubber: () => StripScrubber | undefined, options: StripOptions) {
   let press: { id: number; wasPlaying: boolean } | undefined
+  /** A finger is on the strip: the marker follows it at once, not eased between reports. */
+  const scrubbing = ref(false)
 
   function seekUnder(event: PointerEvent): void {
     const engine = scrubber()
@@ -39,6 +41,7 @@ export function useStripScrub(strip: Ref<HTMLElement | undefined>, scrubber: () 
     event.stopPropagation()
     const { wasPlaying } = press
     press = undefined
+    scrubbing.value = false
     if (resume && wasPlaying) scrubber()?.play()
   }
 
@@ -48,6 +51,7 @@ export function useStripScrub(strip: Ref<HTMLElement | undefined>, scrubber: () 
     if (!engine || press || event.button > 0) return
     event.preventDefault()
     press = { id: event.pointerId, wasPlaying: engine.playing }
+    scrubbing.value = true
     strip.value?.setPointerCapture?.(event.pointerId)
     options.onScrub()
     engine.pause()
@@ -60,4 +64,5 @@ export function useStripScrub(strip: Ref<HTMLElement | undefined>, scrubber: () 
   })
   useEventListener(strip, 'pointerup', (event: PointerEvent) => release(event, true))
   useEventListener(strip, 'pointercancel', (event: PointerEvent) => release(event, true))
+  return { scrubbing }
 }
