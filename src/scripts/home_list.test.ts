@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
-import { EventBus } from '@/utils/eventbus'
+import { ContentValue } from '@/utils/content_value'
+import { EventBus, type BusEvent } from '@/utils/eventbus'
 import { failureText } from '@/utils/requests'
 import { useHomeList } from './home_list'
 
@@ -112,7 +113,8 @@ describe('loading the list', () => {
     const home = useHomeList()
     home.start()
     await flushTurns()
-    for (const type of ['login', 'logout', 'update_list', 'update_user_pay']) EventBus.fire({ type })
+    const events: BusEvent[] = [{ type: 'login', data: new ContentValue({}) }, { type: 'logout' }, { type: 'update_list' }, { type: 'update_user_pay' }]
+    for (const event of events) EventBus.fire(event)
     await flushTurns()
     expect(backend.calls).toHaveLength(4)
   })

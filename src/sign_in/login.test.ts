@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
-import { ContentValue } from '@/utils/content_value'
-import { EventBus, type BusEvent } from '@/utils/eventbus'
+import { EventBus, type BusEvent, type LoginEvent } from '@/utils/eventbus'
 import { processState } from '@/utils/process_state'
 import { useLoginPage } from './login'
 import { AGREE_FIRST } from './sms_form'
@@ -35,7 +34,7 @@ async function signedIn() {
     user_data: p.store.get('user_data') && JSON.parse(p.store.get('user_data')!),
     isLogin: processState.isLogin,
     memoryToken: processState.token,
-    events: bus.map((e) => [e.type, (e.data as ContentValue).getAsString('token')]),
+    events: bus.map((e) => [e.type, (e as LoginEvent).data.getAsString('token')]),
     popped: vi.mocked(p.navigator.pop).mock.calls,
   }
 }
