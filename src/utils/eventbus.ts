@@ -1,4 +1,5 @@
 import { platform } from '@/platform/platform'
+import { registerReset } from '@/platform/run_state'
 import type { ContentValue } from './content_value'
 
 /** The sign-in and binding pages: the account of the sign-in reply. */
@@ -16,6 +17,7 @@ export type BusEventType = BusEvent['type']
 export type BusListener = (event: BusEvent) => void
 
 let listeners: BusListener[] = []
+registerReset(() => (listeners = []))
 
 /** The one in-process broadcast: events are delivered on a later turn, in subscription order. */
 export const EventBus = {
@@ -38,10 +40,5 @@ export const EventBus = {
         }
       }
     }, 0)
-  },
-
-  /** Drops every listener (tests). */
-  reset(): void {
-    listeners = []
   },
 }
