@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NativeEvent } from '@/platform/channel'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { processState } from '@/utils/process_state'
 import { EventBus, type BusEvent } from '@/utils/eventbus'
 import { failureText } from '@/utils/requests'
-import { User } from '@/utils/user'
 import { useVipsPage } from './vips'
 
 let p: TestPlatform
@@ -13,7 +13,7 @@ let busEvents: string[]
 beforeEach(() => {
   p = installTestPlatform({ alipay: () => {}, wepay: () => {}, openweb: () => {} })
   backend = scriptBackend()
-  User.isLogin = true
+  processState.isLogin = true
   // Each test's own list: a delivery queued by the previous test must not land in it.
   const seen: string[] = []
   busEvents = seen
@@ -93,7 +93,7 @@ describe('the packages', () => {
   })
 
   it('a user who is not signed in sends nothing: loading, paying and confirming stay put', async () => {
-    User.isLogin = false
+    processState.isLogin = false
     const page = useVipsPage()
     page.listen()
     await page._getData()

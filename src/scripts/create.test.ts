@@ -3,9 +3,9 @@ import { effectScope, nextTick } from 'vue'
 import { reloadHeld } from '@/kit/reload_guard'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { processState } from '@/utils/process_state'
 import { EventBus } from '@/utils/eventbus'
 import { failureText } from '@/utils/requests'
-import { User } from '@/utils/user'
 import { MEDIA_USED_UP_TOAST, useCreatePage } from './create'
 
 let p: TestPlatform
@@ -13,7 +13,7 @@ let backend: ScriptedBackend
 beforeEach(() => {
   p = installTestPlatform()
   backend = scriptBackend()
-  User.isLogin = true
+  processState.isLogin = true
   p.store.set('user_data', JSON.stringify({ code: 'XL8888', video: 3 }))
 })
 afterEach(() => vi.restoreAllMocks())
@@ -199,7 +199,7 @@ describe('"保存"', () => {
   })
 
   it('does nothing for a visitor who is not signed in', async () => {
-    User.isLogin = false
+    processState.isLogin = false
     const page = await opened()
     page.onTitleInput('t')
     page.onContentInput('c')

@@ -10,7 +10,7 @@ import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
 import { getString, setStringLater } from '@/utils/store'
-import { User } from '@/utils/user'
+import { Session } from '@/utils/session'
 
 /** One script of the list reply. */
 export interface ScriptRecord {
@@ -147,10 +147,7 @@ export function useHomeList(deps: HomeListDeps = {}) {
   }
 
   async function _getData(): Promise<boolean> {
-    const token = await User.getToken()
-    User.isLogin = token !== ''
-    User.token = token
-    if (!User.isLogin) return _parseJson(await loadDefault().catch(visitorContentMissing))
+    if (!(await Session.restore())) return _parseJson(await loadDefault().catch(visitorContentMissing))
     const text = await busy.run(() => new Requests().getTcList(0))
     if (text === undefined) return false
     const outcome = readListReply(text)

@@ -7,7 +7,8 @@ import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
 import { Tools } from '@/utils/tools'
-import { AGREE_FIRST, completeSignIn, readAccount, useSmsForm } from './sms_form'
+import { Session } from '@/utils/session'
+import { AGREE_FIRST, readAccount, useSmsForm } from './sms_form'
 
 /** The app row of the sign-in page, in its order. */
 export const AUTH_APPS: readonly { type: AuthApp; icon: string; name: string }[] = [
@@ -53,7 +54,7 @@ export function useLoginPage() {
   async function doPhoneLogin(): Promise<boolean> {
     const data = await form.submitCode((phone, code, time, loginSign, oaid) => new Requests().doPhoneLogin(phone, code, time, loginSign, oaid))
     if (!data) return false
-    completeSignIn(data)
+    Session.signIn(data)
     if (!form.closed) platform().navigator.pop()
     return true
   }
@@ -70,7 +71,7 @@ export function useLoginPage() {
     if (!data) return false
     if (data.getAsString('mobile') !== '') {
       Loading.showToast('登录成功')
-      completeSignIn(data)
+      Session.signIn(data)
       if (!form.closed) platform().navigator.pop()
       return true
     }

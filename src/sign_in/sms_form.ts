@@ -3,12 +3,10 @@ import { useBusy } from '@/kit/busy'
 import { LOAD_FAILED_TOAST, readReplyOrToast } from '@/kit/reply'
 import { platform } from '@/platform/platform'
 import type { ContentValue } from '@/utils/content_value'
-import { EventBus } from '@/utils/eventbus'
 import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
 import { baseUrl, Requests } from '@/utils/requests'
 import { Tools } from '@/utils/tools'
-import { User } from '@/utils/user'
 
 /** Seconds before another code may be requested. */
 export const RESEND_SECONDS = 60
@@ -49,16 +47,6 @@ export function readAccount(reply: ContentValue): ContentValue {
   const data = reply.getObj('data')
   if (typeof data.data.token !== 'string' || data.data.token === '') throw new TypeError('the account carries no token')
   return data
-}
-
-/** This run is signed in with the account: stored, and told to the pages on the bus. */
-export function completeSignIn(data: ContentValue): void {
-  const token = data.getAsString('token')
-  User.isLogin = true
-  User.token = token
-  User.setToken(token)
-  User.setUserInfo(JSON.stringify(data.data))
-  EventBus.fire({ type: 'login', data })
 }
 
 /** The last request of a form: the phone sign-in or the phone binding. */

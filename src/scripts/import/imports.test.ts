@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCreatePage } from '@/scripts/create'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { processState } from '@/utils/process_state'
 import { failureText } from '@/utils/requests'
 import { settings } from '@/utils/settings'
-import { User } from '@/utils/user'
 import { _parseStr } from './parse_str'
 import { objectKey } from './upload'
 
@@ -38,7 +38,7 @@ beforeEach(() => {
   backend = scriptBackend()
   backend.on('api/index/sts', credentials)
   Object.assign(storage, { clients: [], puts: [], failPut: false })
-  User.isLogin = true
+  processState.isLogin = true
   p.store.set('user_data', JSON.stringify({ code: 'XL8888', video: 3 }))
 })
 afterEach(() => vi.restoreAllMocks())
