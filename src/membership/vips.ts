@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { useBusy } from '@/kit/busy'
+import { useNativeEvents } from '@/kit/page_events'
 import type { LoadState } from '@/kit/paged_list'
 import { readReply, readReplyOrToast, toastFailure } from '@/kit/reply'
 import { platform } from '@/platform/platform'
@@ -150,16 +151,12 @@ export function useVipsPage() {
     void Session.refresh()
   }
 
-  function onNativeEvent(event: NativeEvent): void {
+  // While the page is open, the payment apps' success arrives as a native event.
+  useNativeEvents((event) => {
     if (!isPaySuccess(event)) return
     EventBus.fire({ type: 'update_user_pay' })
     void _checkPayResult()
-  }
+  })
 
-  /** Listens to the native side while the page is open; answers the cancel function. */
-  function listen(): () => void {
-    return Native.listen(onNativeEvent)
-  }
-
-  return { goods, selectedIndex, payGoodsInfo, payWay, loadState, orderId, unconfirmed, saving, _getData, select, selectPayWay, _requestPay, _checkPayResult, listen }
+  return { goods, selectedIndex, payGoodsInfo, payWay, loadState, orderId, unconfirmed, saving, _getData, select, selectPayWay, _requestPay, _checkPayResult }
 }

@@ -28,7 +28,6 @@ const userReply = (fields: Record<string, unknown> = {}) => JSON.stringify({ cod
 beforeEach(() => {
   p = installTestPlatform({ version: () => '2.5.1', getOaid: () => 'OAID-1', onelogin_advanceLogin: () => ({ result: 'ok' }) })
   backend = scriptBackend()
-  openDialogs.splice(0)
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,11 +1,12 @@
-import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { showKfDialog } from '@/kit/kf_dialog'
 import { useBusy } from '@/kit/busy'
 import { usePageDialog } from '@/kit/page_dialog'
+import { useBusEvents } from '@/kit/page_events'
 import { readReply } from '@/kit/reply'
 import { platform } from '@/platform/platform'
 import { ContentValue } from '@/utils/content_value'
-import { EventBus, type BusEvent } from '@/utils/eventbus'
+import type { BusEvent } from '@/utils/eventbus'
 import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
@@ -86,10 +87,11 @@ export function useMinePage() {
     }
   }
 
-  /** Page start: follows the account's events and shows what is known at once, each step on its own. */
+  // The page follows the account's events from its first moment.
+  useBusEvents(onEvent)
+
+  /** Page start: shows what is known at once, each step on its own. */
   function start(): void {
-    const cancel = EventBus.on(onEvent)
-    if (getCurrentScope()) onScopeDispose(cancel)
     void initUserInfo()
   }
 

@@ -12,7 +12,6 @@ let backend: ScriptedBackend
 beforeEach(() => {
   p = installTestPlatform({ getOaid: () => 'OAID-1', openweb: () => undefined })
   backend = scriptBackend()
-  openDialogs.splice(0)
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -2,10 +2,10 @@ import { computed, shallowRef, ref, watch, type Ref } from 'vue'
 import { useOnline } from '@vueuse/core'
 import { readAsset } from '@/platform/assets'
 import { useBusy, type Busy } from '@/kit/busy'
+import { useBusEvents } from '@/kit/page_events'
 import { LOAD_FAILED_TOAST, readReply, type ReplyOutcome } from '@/kit/reply'
 import { platform } from '@/platform/platform'
 import type { ContentValue } from '@/utils/content_value'
-import { EventBus } from '@/utils/eventbus'
 import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
@@ -183,20 +183,17 @@ export function useHomeList(deps: HomeListDeps = {}) {
     shownScripts.value = query === '' ? allScripts.value : allScripts.value.filter((script) => script.title.includes(query))
   }
 
-  /** The page's start; answers the function that stops listening to the event bus. */
-  function start(): () => void {
-    const stopEvents = EventBus.on((event) => {
-      if (event.type === 'update_list' || event.type === 'logout' || event.type === 'login') void _getData()
-    })
-    // The list shown while offline is the saved one: the network's return brings the fresh one.
-    const stopOnline = watch(online, (now) => now && void _getData())
+  useBusEvents((event) => {
+    if (event.type === 'update_list' || event.type === 'logout' || event.type === 'login') void _getData()
+  })
+  // The list shown while offline is the saved one: the network's return brings the fresh one.
+  watch(online, (now) => now && void _getData())
+
+  /** The page's start: the cached list at once, then the fresh one. */
+  function start(): void {
     void _initData()
     void _getData()
     setStringLater('folder_id', '0')
-    return () => {
-      stopEvents()
-      stopOnline()
-    }
   }
 
   return { busy, allScripts, shownScripts, folders, currentFolderId, searchText, offline, _initData, _getData, _parseJson, selectFolder, tapFolder, search, start }

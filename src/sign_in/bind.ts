@@ -18,5 +18,5 @@ export function useBindPage() {
     return true
   }
 
-  return { form, doPhoneLogin, dispose: form.dispose }
+  return { form, doPhoneLogin }
 }

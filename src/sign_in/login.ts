@@ -1,4 +1,5 @@
 import { showKfDialog } from '@/kit/kf_dialog'
+import { useNativeEvents } from '@/kit/page_events'
 import { readReplyOrToast } from '@/kit/reply'
 import type { NativeEvent } from '@/platform/channel'
 import type { AuthApp } from '@/platform/native_contract'
@@ -33,17 +34,8 @@ export function loggableEvent(event: NativeEvent): NativeEvent {
  */
 export function useLoginPage() {
   const form = useSmsForm()
-  let stopListening = () => {}
-
-  /** The page opened: the apps' answers arrive as native events from now on. */
-  function start(): void {
-    stopListening = Native.listen(_onNativeEvent)
-  }
-
-  function dispose(): void {
-    stopListening()
-    form.dispose()
-  }
+  // While the page is open, the apps' answers arrive as native events.
+  useNativeEvents((event) => _onNativeEvent(event))
 
   function _onNativeEvent(event: NativeEvent): void {
     platform().log('native event', loggableEvent(event))
@@ -89,5 +81,5 @@ export function useLoginPage() {
     else Loading.showToast('请先确认下方用户协议')
   }
 
-  return { form, start, dispose, doPhoneLogin, doLogin, tapApp, _onNativeEvent, openKf: () => void showKfDialog() }
+  return { form, doPhoneLogin, doLogin, tapApp, _onNativeEvent, openKf: () => void showKfDialog() }
 }

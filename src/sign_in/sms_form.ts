@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { tryOnScopeDispose } from '@vueuse/core'
 import { useBusy } from '@/kit/busy'
 import { LOAD_FAILED_TOAST, readReplyOrToast } from '@/kit/reply'
 import { platform } from '@/platform/platform'
@@ -78,6 +79,12 @@ export function useSmsForm() {
    * Counts down from the clock rather than from ticks: a phone pauses the timers of an app in the
    * background, which is where the user goes to read the message.
    */
+  // The page closed: the countdown stops with it.
+  tryOnScopeDispose(() => {
+    closed = true
+    stopTimer()
+  })
+
   function startTimer(): void {
     stopTimer()
     deadline = now() + countdown.value * 1000
@@ -168,11 +175,6 @@ export function useSmsForm() {
      */
     get closed() {
       return closed
-    },
-    /** The page closed: the countdown stops with it. */
-    dispose() {
-      closed = true
-      stopTimer()
     },
   }
 }
