@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
-import { expect, test, type Page } from '@playwright/test'
-import { openApp, signedInAs, stackPage, tabItem, toast } from './support/app'
-import { signedPost } from './support/service_client'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { openApp, pressBack, signedInAs, stackPage, tabItem, toast } from './support/app'
+import { openPage } from './support/open_page'
+import { devSession, signedPost } from './support/service_client'
 
 const appVersion = (JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }).version
 /** The demo account's own invite code (seeded); a new account entering it becomes the demo's direct invitee. */
@@ -228,6 +229,53 @@ test.describe('sign-out', () => {
     await page.clock.runFor(2100)
     await tabItem(page, '我的').click()
     await expect(mine(page).getByText('点击登录')).toBeVisible()
+  })
+})
+
+test.describe('the next user of the phone', () => {
+  const field = (within: Locator, label: string) => within.locator('.van-field').filter({ hasText: label }).locator('input')
+
+  test('finds the withdrawal and invoice forms of the one who signed out empty, while the unsaved script stays', async ({ page, baseURL }) => {
+    await signedInAs(page, baseURL!, newPhone())
+    await openMine(page)
+    await openPage(page, 'dowithdraw')
+    const withdraw = stackPage(page, 'dowithdraw')
+    await field(withdraw, '真实姓名').fill('林小汐')
+    await field(withdraw, '支付宝账号').fill('lin@example.com')
+    await field(withdraw, '手机号码').fill('13912345678')
+    // Kept as it is sent, whatever the service answers (this account has nothing to withdraw).
+    await withdraw.getByRole('button', { name: '确认提现' }).click()
+    await expect.poll(() => pref(page, 'withdraw_form')).toContain('林小汐')
+    await pressBack(page)
+    await openPage(page, 'doinvoice')
+    const invoice = stackPage(page, 'doinvoice')
+    await field(invoice, '发票抬头').fill('汐澜测试工作室')
+    await field(invoice, '发票税号').fill('91310000MA1TEST00X')
+    await field(invoice, '开户账号').fill('6222020200112233445')
+    await field(invoice, '电子邮箱').fill('fp@example.com')
+    await invoice.getByRole('button', { name: '确认申请' }).click()
+    await expect.poll(() => pref(page, 'invoice_form')).toContain('6222020200112233445')
+    await pressBack(page)
+    await expect(invoice).toHaveCount(0)
+    await page.evaluate(() => localStorage.setItem('xilan.pref.create_tc_cache', '没写完的台词'))
+
+    await menuItem(page, '设置').click()
+    await stackPage(page, 'setting').getByRole('button', { name: '退出登录' }).click()
+    await expect(mine(page).getByText('点击登录')).toBeVisible()
+    await expect.poll(() => Promise.all(['withdraw_form', 'invoice_form', 'create_tc_cache'].map((key) => pref(page, key)))).toEqual(['', '', '没写完的台词'])
+
+    const next = await devSession(baseURL!, newPhone())
+    await page.evaluate(([token, record]) => {
+      localStorage.setItem('xilan.pref.token', token)
+      localStorage.setItem('xilan.pref.user_data', record)
+    }, [String(next.token), JSON.stringify(next)] as const)
+    await page.reload()
+    await page.clock.runFor(2100)
+    await openPage(page, 'dowithdraw')
+    for (const label of ['真实姓名', '支付宝账号', '手机号码']) await expect(field(withdraw, label)).toHaveValue('')
+    await pressBack(page)
+    await openPage(page, 'doinvoice')
+    for (const label of ['发票抬头', '发票税号', '开户账号', '电子邮箱']) await expect(field(invoice, label)).toHaveValue('')
   })
 })
 

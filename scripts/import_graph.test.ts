@@ -55,6 +55,8 @@ const LAYER_RULES: Array<[rule: string, importers: (path: string) => boolean, fo
   ['only the start-up wiring and the test kit reach the frame', allBut([...WIRING, 'testing/', 'app/']), ['app/']],
   ['utils reaches neither the kit, the frame nor the shared views', only(['utils/']), ['kit/', 'app/', 'components/']],
   ['the platform reaches none of the frame, the host, the kit, the shared views or a page', only(['platform/']), ['app/', 'host/', 'kit/', 'components/', ...PAGES]],
+  // Pages read the sign-in through User and change it through Session, never the run's state itself.
+  ['only the service core reaches the state of the run', allBut(['utils/', 'testing/']), ['utils/process_state.ts']],
 ]
 
 function findCircle(): string[] | undefined {

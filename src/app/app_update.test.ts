@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { RegisterSWOptions } from 'vite-plugin-pwa/types'
 import { installTestPlatform } from '@/testing/test_platform'
-import { resetUpdates, takeUpdate, updateOffered, watchForUpdates } from './app_update'
+import { takeUpdate, updateOffered, watchForUpdates } from './app_update'
 import { holdReload } from '@/kit/reload_guard'
 
 /** The worker registration as the client sees it: the options it was given, and the skip-waiting it was asked for. */
@@ -17,7 +17,6 @@ function fakeWorker() {
 }
 
 beforeEach(() => installTestPlatform())
-afterEach(() => resetUpdates())
 
 describe('a new version', () => {
   it('is offered once its worker waits, and taken on a tap', () => {

@@ -1,12 +1,17 @@
 import { computed, ref, watch } from 'vue'
 import type { RegisterSWOptions } from 'vite-plugin-pwa/types'
 import { platform } from '@/platform/platform'
+import { registerReset } from '@/platform/run_state'
 import { reloadHeld } from '@/kit/reload_guard'
 
 export type RegisterWorker = (options: RegisterSWOptions) => (reloadPage?: boolean) => Promise<void>
 
 const waiting = ref(false)
 let takeWaiting: (() => Promise<void>) | undefined
+registerReset(() => {
+  waiting.value = false
+  takeWaiting = undefined
+})
 
 /** A new version is waiting, and taking it now would cost the user nothing on screen. */
 export const updateOffered = computed(() => waiting.value && !reloadHeld.value)
@@ -51,8 +56,3 @@ export function takeUpdate(): void {
   void takeWaiting?.()
 }
 
-/** Forgets a waiting version (tests start a new run). */
-export function resetUpdates(): void {
-  waiting.value = false
-  takeWaiting = undefined
-}

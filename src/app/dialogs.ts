@@ -1,5 +1,6 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { trackOverlay } from '@/kit/overlays'
+import { registerReset } from '@/platform/run_state'
 
 export interface OpenDialog {
   readonly key: number
@@ -13,6 +14,7 @@ export interface OpenDialog {
 /** The dialogs on screen, drawn by the dialog host of the frame, the newest last. */
 export const openDialogs = shallowReactive<OpenDialog[]>([])
 let nextKey = 1
+registerReset(() => openDialogs.splice(0))
 
 /**
  * Shows `component` as a modal dialog until it emits `answer` (a tap beside it or a back press:

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
-import { User } from '@/utils/user'
+import { processState } from '@/utils/process_state'
 import { CREATE_ITEM, useTabbar } from './tabbar'
 
 let p: TestPlatform
@@ -22,7 +22,7 @@ describe('useTabbar', () => {
     { signedIn: false, page: ['login'] },
     { signedIn: true, page: ['create', { id: 0, title: '', content: '', fid: 0 }] },
   ])('"新建台词" signed in: $signedIn opens $page.0 on top and keeps the selection', ({ signedIn, page }) => {
-    User.isLogin = signedIn
+    processState.isLogin = signedIn
     const onTap = vi.fn()
     const bar = useTabbar(onTap)
     bar.tapItem(1)

@@ -9,7 +9,6 @@ beforeEach(() => {
   vi.useFakeTimers()
   p = installTestPlatform()
   vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))))
-  openDialogs.splice(0)
 })
 afterEach(() => {
   vi.useRealTimers()

@@ -1,8 +1,11 @@
+import { registerReset } from '@/platform/run_state'
+
 /**
  * The dialogs and sheets on screen that a back press closes before anything else, the newest last.
  * Each entry cancels its own overlay (which then answers as cancelled).
  */
 const open: Array<() => void> = []
+registerReset(() => open.splice(0))
 
 /** Tracks an overlay while it is shown; answers the function that stops tracking it. */
 export function trackOverlay(cancel: () => void): () => void {
@@ -19,9 +22,4 @@ export function cancelTopOverlay(): boolean {
   if (!cancel) return false
   cancel()
   return true
-}
-
-/** Forgets every overlay (tests start a new run). */
-export function resetOverlays(): void {
-  open.splice(0)
 }

@@ -1,4 +1,5 @@
-import { inject, onMounted, onUnmounted, type Component, type InjectionKey } from 'vue'
+import { inject, type Component, type InjectionKey } from 'vue'
+import { tryOnScopeDispose } from '@vueuse/core'
 import type { PageName } from '@/page_map'
 
 /** Answers whether a back press may go on (pop the page, or close the app at the root). */
@@ -6,7 +7,7 @@ export type BackGuard = () => boolean | Promise<boolean>
 
 /** The place the page stack gives each page it shows. */
 export interface PageSlot {
-  /** Set by the page itself (useBackGuard) while it is mounted. */
+  /** Set by the page itself (useBackGuard) while it is open. */
   backGuard?: BackGuard
 }
 
@@ -16,14 +17,12 @@ export const PAGE_SLOT: InjectionKey<PageSlot> = Symbol('page slot')
 /** The view of each named page, given by the page stack to pages that show others inside them. */
 export const PAGE_VIEWS: InjectionKey<(name: PageName) => Component> = Symbol('page views')
 
-/** Lets the calling page decide about back presses while it is mounted. */
+/** Lets the calling page decide about back presses while it is open. */
 export function useBackGuard(guard: BackGuard): void {
   const slot = inject(PAGE_SLOT, undefined)
   if (!slot) return
-  onMounted(() => {
-    slot.backGuard = guard
-  })
-  onUnmounted(() => {
+  slot.backGuard = guard
+  tryOnScopeDispose(() => {
     if (slot.backGuard === guard) slot.backGuard = undefined
   })
 }

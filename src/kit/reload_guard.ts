@@ -1,5 +1,6 @@
 import { computed, reactive, watch } from 'vue'
 import { tryOnScopeDispose } from '@vueuse/core'
+import { registerReset } from '@/platform/run_state'
 
 /**
  * What must not be reloaded away under the user: text typed and not yet saved, a prompter being read
@@ -9,10 +10,7 @@ const holders = reactive(new Set<object>())
 
 export const reloadHeld = computed(() => holders.size > 0)
 
-/** Forgets every hold (tests start a new run). */
-export function resetReloadHolds(): void {
-  holders.clear()
-}
+registerReset(() => holders.clear())
 
 /** Holds the reload until the answered function is called; calling it again does nothing. */
 export function holdReload(): () => void {

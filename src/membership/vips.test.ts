@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { NativeEvent } from '@/platform/channel'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { closePage, runPage } from '@/testing/run_page'
+import { processState } from '@/utils/process_state'
 import { EventBus, type BusEvent } from '@/utils/eventbus'
 import { failureText } from '@/utils/requests'
-import { User } from '@/utils/user'
 import { useVipsPage } from './vips'
 
 let p: TestPlatform
@@ -13,7 +14,7 @@ let busEvents: string[]
 beforeEach(() => {
   p = installTestPlatform({ alipay: () => {}, wepay: () => {}, openweb: () => {} })
   backend = scriptBackend()
-  User.isLogin = true
+  processState.isLogin = true
   // Each test's own list: a delivery queued by the previous test must not land in it.
   const seen: string[] = []
   busEvents = seen
@@ -38,10 +39,9 @@ const WEPAY_REQUEST = { appid: 'wx', prepayid: 'XL1', package: 'Sign=WXPay', ext
 
 async function openedPage(list: unknown[] = [pkg(1), pkg(2, 1), pkg(3)]) {
   backend.on('api/pay/goods', goodsReply(list))
-  const page = useVipsPage()
-  const stop = page.listen()
+  const page = runPage(useVipsPage)
   await page._getData()
-  return { page, stop }
+  return { page, stop: () => closePage(page) }
 }
 
 describe('the packages', () => {
@@ -93,9 +93,8 @@ describe('the packages', () => {
   })
 
   it('a user who is not signed in sends nothing: loading, paying and confirming stay put', async () => {
-    User.isLogin = false
-    const page = useVipsPage()
-    page.listen()
+    processState.isLogin = false
+    const page = runPage(useVipsPage)
     await page._getData()
     await page._requestPay()
     p.emitEvent({ type: 'pay_success' })

@@ -1,5 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
 import { useBusy } from '@/kit/busy'
+import { useNativeEvents } from '@/kit/page_events'
 import type { LoadState } from '@/kit/paged_list'
 import { readReply, readReplyOrToast, toastFailure } from '@/kit/reply'
 import { platform } from '@/platform/platform'
@@ -8,6 +9,7 @@ import { EventBus } from '@/utils/eventbus'
 import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
+import { Session } from '@/utils/session'
 import { User } from '@/utils/user'
 import type { ContentValue } from '@/utils/content_value'
 import { savingText } from './vip_price'
@@ -80,16 +82,6 @@ async function withOverlay(request: () => Promise<string>): Promise<string> {
   }
 }
 
-/**
- * The gates read the stored account, and the profile, which also refreshes it, may not have been
- * opened yet this run: a confirmed payment refreshes it here, so the membership counts at once.
- */
-async function refreshAccount(): Promise<void> {
-  const outcome = readReply(await new Requests().getUserInfo(), (reply) => reply.getMap('data'))
-  if (outcome.ok) User.setUserInfo(JSON.stringify(outcome.value))
-  else platform().log('account refresh after a payment failed', outcome.reason)
-}
-
 /** The membership centre: packages, payment method, the order and its confirmation. */
 export function useVipsPage() {
   const busy = useBusy()
@@ -154,19 +146,17 @@ export function useVipsPage() {
     Loading.showToast(PAY_SUCCESS_TOAST)
     EventBus.fire({ type: 'update_user_pay' })
     platform().navigator.pop()
-    void refreshAccount()
+    // The gates read the stored account, and the profile, which also refreshes it, may not have been
+    // opened yet this run: a confirmed payment refreshes it here, so the membership counts at once.
+    void Session.refresh()
   }
 
-  function onNativeEvent(event: NativeEvent): void {
+  // While the page is open, the payment apps' success arrives as a native event.
+  useNativeEvents((event) => {
     if (!isPaySuccess(event)) return
     EventBus.fire({ type: 'update_user_pay' })
     void _checkPayResult()
-  }
+  })
 
-  /** Listens to the native side while the page is open; answers the cancel function. */
-  function listen(): () => void {
-    return Native.listen(onNativeEvent)
-  }
-
-  return { goods, selectedIndex, payGoodsInfo, payWay, loadState, orderId, unconfirmed, saving, _getData, select, selectPayWay, _requestPay, _checkPayResult, listen }
+  return { goods, selectedIndex, payGoodsInfo, payWay, loadState, orderId, unconfirmed, saving, _getData, select, selectPayWay, _requestPay, _checkPayResult }
 }

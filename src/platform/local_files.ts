@@ -1,8 +1,11 @@
+import { registerReset } from './run_state'
+
 /**
  * The browser's local files: what the user picked and what the host wrote, each under a path
  * `local://<id>/<name>` that the pickers and the host's methods both understand. They last for the run.
  */
 const files = new Map<string, Blob>()
+registerReset(() => files.clear())
 
 const LOCAL_PREFIX = 'local://'
 

@@ -13,7 +13,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   p = installTestPlatform()
   backend = scriptBackend()
-  User.isLogin = true
+  processState.isLogin = true
   for (const [key, value] of [
     ['token', 'T-secret'],
     ['tcq_list', '{"code":0}'],

@@ -4,7 +4,7 @@ import { readReply } from '@/kit/reply'
 import { platform } from '@/platform/platform'
 import { Loading } from '@/utils/loading'
 import { baseUrl, Requests } from '@/utils/requests'
-import { endSignIn } from './setting_session'
+import { Session } from '@/utils/session'
 
 /** How long the farewell shows before the app ends. */
 export const EXIT_DELAY_MS = 1000
@@ -36,7 +36,7 @@ export function useDestroyPage() {
       }
       deleted = true
       Loading.showToast('注销成功,即将退出')
-      await endSignIn({ forgetPreLogin: false })
+      await Session.signOut({ forgetPreLogin: false })
       setTimeout(() => platform().exitApp(0), EXIT_DELAY_MS)
     })
   }

@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDialogs } from '@/app/dialogs'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { processState } from '@/utils/process_state'
 import { ContentValue } from '@/utils/content_value'
 import { EventBus } from '@/utils/eventbus'
 import { failureText } from '@/utils/requests'
+import { Session } from '@/utils/session'
 import { User } from '@/utils/user'
 import { MENU, useMinePage, type MenuAction } from './mine'
 
@@ -26,12 +28,11 @@ const userReply = (fields: Record<string, unknown> = {}) => JSON.stringify({ cod
 beforeEach(() => {
   p = installTestPlatform({ version: () => '2.5.1', getOaid: () => 'OAID-1', onelogin_advanceLogin: () => ({ result: 'ok' }) })
   backend = scriptBackend()
-  openDialogs.splice(0)
 })
 afterEach(() => vi.restoreAllMocks())
 
 function signedIn(fields: Record<string, unknown> = {}) {
-  User.isLogin = true
+  processState.isLogin = true
   p.store.set('token', 'T-secret')
   p.store.set('user_data', JSON.stringify(account(fields)))
 }
@@ -60,7 +61,7 @@ describe('page start', () => {
   })
 
   it.each([
-    ['the flag is set but nothing is stored', () => void (User.isLogin = true)],
+    ['the flag is set but nothing is stored', () => void (processState.isLogin = true)],
     ['a record is stored but the flag is not set', () => void p.store.set('user_data', JSON.stringify(account()))],
   ])('keeps the visitor look and asks for no account when %s', async (_case, arrange) => {
     arrange()
@@ -82,7 +83,7 @@ describe('page start', () => {
   })
 
   it('a stored record that is not JSON leaves the visitor look rather than stopping the page', async () => {
-    User.isLogin = true
+    processState.isLogin = true
     p.store.set('user_data', '{oops')
     const page = await started()
     expect(page.signedIn.value).toBe(false)
@@ -137,7 +138,7 @@ describe('membership', () => {
     signedIn()
     const page = await started()
     page.tapVipCard()
-    User.isLogin = false
+    processState.isLogin = false
     page.tapVipCard()
     expect(vi.mocked(p.navigator.push).mock.calls).toEqual([['vips'], ['login']])
   })
@@ -170,11 +171,11 @@ describe('menu', () => {
   })
 
   it('signed in, each entry opens its own page; "联系客服" opens the customer-service dialog either way', async () => {
-    User.isLogin = true
+    processState.isLogin = true
     const page = useMinePage()
     for (const action of ['videos', 'shares', 'feedback', 'setting'] as const) page.tapMenu(entry(action))
     expect(vi.mocked(p.navigator.push).mock.calls).toEqual([['videos'], ['shares'], ['feedback'], ['setting']])
-    User.isLogin = false
+    processState.isLogin = false
     page.tapMenu(entry('kf'))
     await flushTurns()
     expect(openDialogs).toHaveLength(1)
@@ -265,7 +266,8 @@ describe('events', () => {
   it('"logout" empties the header at once, clears the flag and prepares one-click login', async () => {
     signedIn()
     const page = await started()
-    EventBus.fire({ type: 'logout', data: new ContentValue({}) })
+    // "logout" comes only with the session's end, which clears the flag first.
+    await Session.signOut({ forgetPreLogin: true })
     await flushTurns()
     expect([page.signedIn.value, page.userInfo.value, User.isLogin]).toEqual([false, null, false])
     expect(p.nativeCalls.map((c) => c.method)).toContain('onelogin_advanceLogin')

@@ -1,14 +1,16 @@
-import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { showKfDialog } from '@/kit/kf_dialog'
 import { useBusy } from '@/kit/busy'
 import { usePageDialog } from '@/kit/page_dialog'
+import { useBusEvents } from '@/kit/page_events'
 import { readReply } from '@/kit/reply'
 import { platform } from '@/platform/platform'
 import { ContentValue } from '@/utils/content_value'
-import { EventBus, type BusEvent } from '@/utils/eventbus'
+import type { BusEvent } from '@/utils/eventbus'
 import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
+import { Session } from '@/utils/session'
 import { User } from '@/utils/user'
 
 export type MenuAction = 'videos' | 'shares' | 'kf' | 'invite' | 'feedback' | 'setting'
@@ -74,12 +76,10 @@ export function useMinePage() {
 
   function onEvent(event: BusEvent): void {
     if (event.type === 'login') {
-      if (!(event.data instanceof ContentValue)) return
       userInfo.value = event.data
       signedIn.value = true
     } else if (event.type === 'logout') {
       Native.advanceLogin().catch((error: unknown) => platform().log('advanceLogin failed', error))
-      User.isLogin = false
       signedIn.value = false
       userInfo.value = null
     } else if (event.type === 'update_user_pay') {
@@ -87,10 +87,11 @@ export function useMinePage() {
     }
   }
 
-  /** Page start: follows the account's events and shows what is known at once, each step on its own. */
+  // The page follows the account's events from its first moment.
+  useBusEvents(onEvent)
+
+  /** Page start: shows what is known at once, each step on its own. */
   function start(): void {
-    const cancel = EventBus.on(onEvent)
-    if (getCurrentScope()) onScopeDispose(cancel)
     void initUserInfo()
   }
 
@@ -117,10 +118,8 @@ export function useMinePage() {
 
   /** Refreshes the account; every failure leaves the page as it is. */
   async function _getUserInfo(): Promise<void> {
-    const outcome = readReply(await new Requests().getUserInfo(), (reply) => reply.getObj('data'))
-    if (!outcome.ok) return void platform().log('account not refreshed', outcome.reason)
-    userInfo.value = outcome.value
-    User.setUserInfo(JSON.stringify(outcome.value.data))
+    const account = await Session.refresh()
+    if (account) userInfo.value = account
   }
 
   /** The backend alone decides whether the installed version is behind. */

@@ -13,8 +13,8 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 function signedIn() {
-  User.isLogin = true
-  User.token = 'T-secret'
+  processState.isLogin = true
+  processState.token = 'T-secret'
   for (const [key, value] of [
     ['token', 'T-secret'],
     ['tcq_list', '{"code":0,"data":{"list":[],"folders":[]}}'],
@@ -32,7 +32,7 @@ describe('rows', () => {
     { row: 3, signedIn: false, push: ['browser', { url: '/index/articles/detail?id=12', title: '隐私政策' }] },
     { row: 4, signedIn: true, push: ['destroy'] },
   ])('row $row, signed in: $signedIn, opens $push.0', ({ row, signedIn: flag, push }) => {
-    User.isLogin = flag
+    processState.isLogin = flag
     useSettingPage().itemClick(row as SettingRow)
     expect(p.navigator.push).toHaveBeenCalledExactlyOnceWith(...push)
   })
@@ -45,7 +45,7 @@ describe('rows', () => {
 
   it('the sign-out button follows the flag as it was when the page was built', () => {
     expect(useSettingPage().signedIn.value).toBe(false)
-    User.isLogin = true
+    processState.isLogin = true
     const page = useSettingPage()
     page._loadData()
     expect(page.signedIn.value).toBe(true)

@@ -2,8 +2,8 @@ import { ref } from 'vue'
 import { platform } from '@/platform/platform'
 import { Loading } from '@/utils/loading'
 import { baseUrl } from '@/utils/requests'
+import { Session } from '@/utils/session'
 import { User } from '@/utils/user'
-import { endSignIn } from './setting_session'
 
 export type SettingRow = 1 | 2 | 3 | 4
 
@@ -39,7 +39,7 @@ export function useSettingPage() {
 
   /** "退出登录", without confirmation; the page closes at once. */
   async function signOut(): Promise<void> {
-    const ended = endSignIn({ forgetPreLogin: true })
+    const ended = Session.signOut({ forgetPreLogin: true })
     platform().navigator.pop()
     await ended
   }

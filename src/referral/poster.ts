@@ -1,4 +1,5 @@
-import { computed, onScopeDispose, shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
+import { tryOnScopeDispose } from '@vueuse/core'
 import { platform } from '@/platform/platform'
 import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
@@ -28,7 +29,7 @@ export function usePosterPage(card: () => HTMLElement | undefined) {
   let closed = false
   let waiting = 0
 
-  onScopeDispose(() => {
+  tryOnScopeDispose(() => {
     closed = true
     if (waiting > 0) Loading.dismiss()
   })

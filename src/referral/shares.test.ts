@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { pageTestBed } from '@/testing/page_test_bed'
 import { failureText } from '@/utils/requests'
-import { User } from '@/utils/user'
+import { processState } from '@/utils/process_state'
 import { useSharesPage } from './shares'
 
 const bed = pageTestBed()
@@ -18,7 +18,7 @@ describe('useSharesPage', () => {
   })
 
   it('shows the stored user at once, then the fresh one, which replaces user_data for the profile page', async () => {
-    User.isLogin = true
+    processState.isLogin = true
     bed.platform.store.set('user_data', JSON.stringify(account('126.40')))
     const release = bed.backend.hold('api/users/index')
     const page = useSharesPage()
@@ -34,7 +34,7 @@ describe('useSharesPage', () => {
     ['refused', '{"code":401,"errmsg":"请先登录"}'],
     ['unreadable', failureText(1)],
   ])('a %s refresh keeps what is shown, without a message; with nothing stored nothing shows', async (_name, text) => {
-    User.isLogin = true
+    processState.isLogin = true
     bed.backend.on('api/users/index', text)
     const page = useSharesPage()
     await page.initUserInfo()
@@ -47,7 +47,7 @@ describe('useSharesPage', () => {
   })
 
   it('the wallet is fetched again after an accepted withdrawal only', async () => {
-    User.isLogin = true
+    processState.isLogin = true
     bed.backend.on('api/users/index', fresh('116.40'))
     const page = useSharesPage()
     vi.mocked(bed.platform.navigator.push).mockResolvedValueOnce(undefined)
@@ -60,7 +60,7 @@ describe('useSharesPage', () => {
   })
 
   it('a tap on the ID line copies the invite code; a refused copy does not claim it was copied', async () => {
-    User.isLogin = true
+    processState.isLogin = true
     bed.backend.on('api/users/index', fresh('1.00'))
     const page = useSharesPage()
     await page.initUserInfo()
@@ -78,7 +78,7 @@ describe('useSharesPage', () => {
 })
 
 it('a damaged stored record or reply is logged without what it holds', async () => {
-  User.isLogin = true
+  processState.isLogin = true
   // Damaged so that the decoder's message quotes the text.
   bed.platform.store.set('user_data', '{"token":secret-token-123}')
   bed.backend.on('api/users/index', '{"code":0,"data":{"token":secret-token-456}}')

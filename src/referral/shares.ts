@@ -1,9 +1,9 @@
 import { computed, shallowRef } from 'vue'
-import { readReply } from '@/kit/reply'
 import { platform } from '@/platform/platform'
 import type { ContentValue } from '@/utils/content_value'
 import { Loading } from '@/utils/loading'
-import { baseUrl, Requests } from '@/utils/requests'
+import { baseUrl } from '@/utils/requests'
+import { Session } from '@/utils/session'
 import { User } from '@/utils/user'
 
 /** The signed-in user with the referral wallet, amounts exactly as the backend words them. */
@@ -44,14 +44,8 @@ export function useSharesPage() {
   }
 
   async function _getUserInfo(): Promise<void> {
-    const outcome = readReply(await new Requests().getUserInfo(), (reply) => reply.getObj('data'))
-    if (!outcome.ok) {
-      // The account reply carries the token, so the decoder's message, which quotes it, stays out.
-      if (outcome.reason === 'unreadable') platform().log('users/index: reply not readable')
-      return
-    }
-    userInfo.value = outcome.value
-    User.setUserInfo(outcome.value.toString())
+    const account = await Session.refresh()
+    if (account) userInfo.value = account
   }
 
   async function copyCode(): Promise<void> {

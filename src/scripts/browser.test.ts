@@ -8,7 +8,13 @@ describe('navigationRule', () => {
   it.each([
     ['weixin://dl/business/?t=abc', { action: 'outside' }],
     ['alipays://platformapi/startapp?appId=20000067', { action: 'outside' }],
-    ['https://render.alipay.com/p/s/i?scheme=alipays://platformapi/startapp', { action: 'outside' }],
+    // The Alipay call only in the query: a web address like any other, not a way out of the frame.
+    [
+      'https://render.alipay.com/p/s/i?scheme=alipays://platformapi/startapp',
+      { action: 'reload', url: 'https://render.alipay.com/p/s/i?scheme=alipays://platformapi/startapp', headers: { Referer: OPENED } },
+    ],
+    ['javascript:alert("alipays://platformapi")', { action: 'cancel' }],
+    ['alipays://platformapi.evil.example/x', { action: 'cancel' }],
     ['http://shop.example/item/1', { action: 'reload', url: 'http://shop.example/item/1', headers: { Referer: OPENED } }],
     ['https://shop.example/item/2', { action: 'reload', url: 'https://shop.example/item/2', headers: { Referer: OPENED } }],
     ['ftp://files.example/a.txt', { action: 'cancel' }],

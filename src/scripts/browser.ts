@@ -10,12 +10,20 @@ export type NavigationAction =
   | { action: 'cancel' }
 
 /**
+ * Alipay's own call: the alipays scheme to its platform API. A web address that merely carries one in
+ * its query is a web address.
+ */
+function isAlipayCall(url: string): boolean {
+  return /^alipays:\/\/platformapi(?:[/?#]|$)/.test(url)
+}
+
+/**
  * The in-app browser's rule for every navigation a page asks for: the payment and WeChat apps open
  * outside, a web address is loaded again as coming from the address the browser was opened with,
  * and every other scheme (tel:, ftp:, javascript:, …) is cancelled.
  */
 export function navigationRule(url: string, initialUrl: string): NavigationAction {
-  if (url.startsWith('weixin:') || url.includes('alipays://platformapi')) return { action: 'outside' }
+  if (url.startsWith('weixin:') || isAlipayCall(url)) return { action: 'outside' }
   if (url.startsWith('https://') || url.startsWith('http://')) return { action: 'reload', url, headers: { Referer: initialUrl } }
   return { action: 'cancel' }
 }

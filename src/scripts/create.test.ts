@@ -3,9 +3,10 @@ import { effectScope, nextTick } from 'vue'
 import { reloadHeld } from '@/kit/reload_guard'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { closePage, runPage } from '@/testing/run_page'
+import { processState } from '@/utils/process_state'
 import { EventBus } from '@/utils/eventbus'
 import { failureText } from '@/utils/requests'
-import { User } from '@/utils/user'
 import { MEDIA_USED_UP_TOAST, useCreatePage } from './create'
 
 let p: TestPlatform
@@ -13,7 +14,7 @@ let backend: ScriptedBackend
 beforeEach(() => {
   p = installTestPlatform()
   backend = scriptBackend()
-  User.isLogin = true
+  processState.isLogin = true
   p.store.set('user_data', JSON.stringify({ code: 'XL8888', video: 3 }))
 })
 afterEach(() => vi.restoreAllMocks())
@@ -22,7 +23,7 @@ const existing = { id: 42, title: '开场白', content: '大家好', fid: 7 }
 const listReply = JSON.stringify({ code: 0, errmsg: '', data: { list: [{ id: 1, title: 't', content: 'c', fid: 0, create_time: '2024-03-05 09:07', wordnum: '1', top: 0 }], folders: [] } })
 
 async function opened(input?: Parameters<typeof useCreatePage>[0]) {
-  const page = useCreatePage(input)
+  const page = runPage(() => useCreatePage(input))
   await page.start()
   return page
 }
@@ -199,7 +200,7 @@ describe('"保存"', () => {
   })
 
   it('does nothing for a visitor who is not signed in', async () => {
-    User.isLogin = false
+    processState.isLogin = false
     const page = await opened()
     page.onTitleInput('t')
     page.onContentInput('c')
@@ -294,7 +295,7 @@ describe('the import buttons and their gates', () => {
     const page = await opened()
     p.emitEvent({ event: 'video2audio', event_type: 'error', message: '视频太大' })
     p.emitEvent({ event: 'other', event_type: 'error', message: '不是给编辑器的' })
-    page.stop()
+    closePage(page)
     p.emitEvent({ event: 'video2audio', event_type: 'error', message: '关了以后' })
     expect(p.overlay).toEqual(['toast:视频太大'])
   })

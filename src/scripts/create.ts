@@ -1,4 +1,6 @@
 import { computed, ref, shallowRef } from 'vue'
+import { tryOnScopeDispose } from '@vueuse/core'
+import { useNativeEvents } from '@/kit/page_events'
 import { useReloadHold } from '@/kit/reload_guard'
 import { useBusy } from '@/kit/busy'
 import { readReply, readReplyOrToast, toastFailure } from '@/kit/reply'
@@ -7,7 +9,6 @@ import { platform } from '@/platform/platform'
 import { ContentValue } from '@/utils/content_value'
 import { EventBus } from '@/utils/eventbus'
 import { Loading } from '@/utils/loading'
-import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
 import { getString, setStringLater } from '@/utils/store'
 import { Tools } from '@/utils/tools'
@@ -66,7 +67,7 @@ export function useCreatePage(input: CreateInput | undefined) {
   const busy = useBusy()
   let closed = false
   let edited = false
-  let stopListening: (() => void) | undefined
+  tryOnScopeDispose(() => (closed = true))
 
   function onTitleInput(text: string): void {
     title.value = text
@@ -94,16 +95,14 @@ export function useCreatePage(input: CreateInput | undefined) {
     if (!edited) content.value = cached
   }
 
-  async function start(): Promise<void> {
-    stopListening = Native.listen((event) => {
-      if (isConversionEvent(event)) void media._video2AudioCallback(event)
-    })
-    if (!editing) await _loadCache()
-  }
+  // While the editor is open, an audio extraction reports its progress and result.
+  useNativeEvents((event) => {
+    if (isConversionEvent(event)) void media._video2AudioCallback(event)
+  })
 
-  function stop(): void {
-    closed = true
-    stopListening?.()
+  /** The editor's start: a new script begins with the text left unsaved last time. */
+  async function start(): Promise<void> {
+    if (!editing) await _loadCache()
   }
 
   function clearContent(): void {
@@ -198,7 +197,6 @@ export function useCreatePage(input: CreateInput | undefined) {
     checkSegments,
     checkFlagged,
     start,
-    stop,
     onTitleInput,
     onContentInput,
     clearContent,

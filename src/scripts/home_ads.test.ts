@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { openDialogs } from '@/app/dialogs'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { processState } from '@/utils/process_state'
 import { failureText } from '@/utils/requests'
 import { settings } from '@/utils/settings'
-import { User } from '@/utils/user'
 import { parseAdClick, useHomeAds } from './home_ads'
 
 let p: TestPlatform
@@ -12,7 +12,6 @@ let backend: ScriptedBackend
 beforeEach(() => {
   p = installTestPlatform({ getOaid: () => 'OAID-1', openweb: () => undefined })
   backend = scriptBackend()
-  openDialogs.splice(0)
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -37,7 +36,7 @@ describe('parseAdClick', () => {
     { link: '', page: null, outside: [] },
     { link: 'VIP', page: null, outside: [] },
   ])('signed in, "$link" opens page $page and outside $outside', ({ link, page, outside }) => {
-    User.isLogin = true
+    processState.isLogin = true
     parseAdClick(link)
     expect(vi.mocked(p.navigator.push).mock.calls).toEqual(page ? [[page]] : [])
     expect(opened()).toEqual(outside)
@@ -57,7 +56,7 @@ describe('parseAdClick', () => {
 
 describe('promotion', () => {
   beforeEach(() => {
-    User.isLogin = true
+    processState.isLogin = true
     p.store.set('token', 'T')
   })
 

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, ref } from 'vue'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
-import { EventBus } from '@/utils/eventbus'
+import { closePage, runPage } from '@/testing/run_page'
+import { ContentValue } from '@/utils/content_value'
+import { EventBus, type BusEvent } from '@/utils/eventbus'
 import { failureText } from '@/utils/requests'
 import { useHomeList } from './home_list'
 
@@ -112,9 +114,22 @@ describe('loading the list', () => {
     const home = useHomeList()
     home.start()
     await flushTurns()
-    for (const type of ['login', 'logout', 'update_list', 'update_user_pay']) EventBus.fire({ type })
+    const events: BusEvent[] = [{ type: 'login', data: new ContentValue({}) }, { type: 'logout' }, { type: 'update_list' }, { type: 'update_user_pay' }]
+    for (const event of events) EventBus.fire(event)
     await flushTurns()
     expect(backend.calls).toHaveLength(4)
+  })
+
+  it('once the page has closed, no event reloads it', async () => {
+    signedIn()
+    backend.on('api/speechs/index', listReply())
+    const home = runPage(() => useHomeList())
+    home.start()
+    await flushTurns()
+    closePage(home)
+    EventBus.fire({ type: 'update_list' })
+    await flushTurns()
+    expect(backend.calls).toHaveLength(1)
   })
 })
 
@@ -124,8 +139,8 @@ describe('offline', () => {
     p.store.set('tcq_list', listReply([script(9, 0, '旧台词')]))
     const online = ref(false)
     backend.on('api/speechs/index', failureText(0))
-    const home = useHomeList({ online })
-    const stop = home.start()
+    const home = runPage(() => useHomeList({ online }))
+    home.start()
     await flushTurns()
     expect(home.offline.value).toBe(true)
     expect(ids(home)).toEqual([9])
@@ -137,7 +152,7 @@ describe('offline', () => {
     expect(ids(home)).toEqual([1, 2, 3, 4])
     expect(backend.calls).toHaveLength(2)
     // Once the page has stopped, the network's return no longer reloads it.
-    stop()
+    closePage(home)
     online.value = false
     await nextTick()
     online.value = true

@@ -2,15 +2,15 @@ import { computed, shallowRef, ref, watch, type Ref } from 'vue'
 import { useOnline } from '@vueuse/core'
 import { readAsset } from '@/platform/assets'
 import { useBusy, type Busy } from '@/kit/busy'
+import { useBusEvents } from '@/kit/page_events'
 import { LOAD_FAILED_TOAST, readReply, type ReplyOutcome } from '@/kit/reply'
 import { platform } from '@/platform/platform'
 import type { ContentValue } from '@/utils/content_value'
-import { EventBus } from '@/utils/eventbus'
 import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
 import { getString, setStringLater } from '@/utils/store'
-import { User } from '@/utils/user'
+import { Session } from '@/utils/session'
 
 /** One script of the list reply. */
 export interface ScriptRecord {
@@ -147,10 +147,7 @@ export function useHomeList(deps: HomeListDeps = {}) {
   }
 
   async function _getData(): Promise<boolean> {
-    const token = await User.getToken()
-    User.isLogin = token !== ''
-    User.token = token
-    if (!User.isLogin) return _parseJson(await loadDefault().catch(visitorContentMissing))
+    if (!(await Session.restore())) return _parseJson(await loadDefault().catch(visitorContentMissing))
     const text = await busy.run(() => new Requests().getTcList(0))
     if (text === undefined) return false
     const outcome = readListReply(text)
@@ -186,20 +183,17 @@ export function useHomeList(deps: HomeListDeps = {}) {
     shownScripts.value = query === '' ? allScripts.value : allScripts.value.filter((script) => script.title.includes(query))
   }
 
-  /** The page's start; answers the function that stops listening to the event bus. */
-  function start(): () => void {
-    const stopEvents = EventBus.on((event) => {
-      if (event.type === 'update_list' || event.type === 'logout' || event.type === 'login') void _getData()
-    })
-    // The list shown while offline is the saved one: the network's return brings the fresh one.
-    const stopOnline = watch(online, (now) => now && void _getData())
+  useBusEvents((event) => {
+    if (event.type === 'update_list' || event.type === 'logout' || event.type === 'login') void _getData()
+  })
+  // The list shown while offline is the saved one: the network's return brings the fresh one.
+  watch(online, (now) => now && void _getData())
+
+  /** The page's start: the cached list at once, then the fresh one. */
+  function start(): void {
     void _initData()
     void _getData()
     setStringLater('folder_id', '0')
-    return () => {
-      stopEvents()
-      stopOnline()
-    }
   }
 
   return { busy, allScripts, shownScripts, folders, currentFolderId, searchText, offline, _initData, _getData, _parseJson, selectFolder, tapFolder, search, start }

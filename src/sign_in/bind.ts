@@ -1,6 +1,7 @@
 import { platform } from '@/platform/platform'
 import { Requests } from '@/utils/requests'
-import { completeSignIn, useSmsForm } from './sms_form'
+import { Session } from '@/utils/session'
+import { useSmsForm } from './sms_form'
 
 /**
  * Links a phone to an app account that signed in without one. The binding request is authorised by
@@ -12,10 +13,10 @@ export function useBindPage() {
   async function doPhoneLogin(): Promise<boolean> {
     const data = await form.submitCode((phone, code, time, loginSign, oaid) => new Requests().doPhoneBind(phone, code, time, loginSign, oaid))
     if (!data) return false
-    completeSignIn(data)
+    Session.signIn(data)
     if (!form.closed) platform().navigator.pop<'bind'>(true)
     return true
   }
 
-  return { form, doPhoneLogin, dispose: form.dispose }
+  return { form, doPhoneLogin }
 }

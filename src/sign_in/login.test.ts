@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { closePage, runPage } from '@/testing/run_page'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
-import { ContentValue } from '@/utils/content_value'
-import { EventBus, type BusEvent } from '@/utils/eventbus'
+import { EventBus, type BusEvent, type LoginEvent } from '@/utils/eventbus'
 import { processState } from '@/utils/process_state'
 import { useLoginPage } from './login'
 import { AGREE_FIRST } from './sms_form'
@@ -21,9 +21,8 @@ afterEach(() => vi.restoreAllMocks())
 const account = (mobile: string, token = 'TOKEN-1') => JSON.stringify({ code: 0, errmsg: '登录成功', data: { token, mobile, nickname: '微信用户', vip: 0 } })
 
 function page({ agreed = true } = {}) {
-  const login = useLoginPage()
+  const login = runPage(useLoginPage)
   login.form.agreed.value = agreed
-  login.start()
   return login
 }
 
@@ -35,7 +34,7 @@ async function signedIn() {
     user_data: p.store.get('user_data') && JSON.parse(p.store.get('user_data')!),
     isLogin: processState.isLogin,
     memoryToken: processState.token,
-    events: bus.map((e) => [e.type, (e.data as ContentValue).getAsString('token')]),
+    events: bus.map((e) => [e.type, (e as LoginEvent).data.getAsString('token')]),
     popped: vi.mocked(p.navigator.pop).mock.calls,
   }
 }
@@ -66,7 +65,7 @@ describe('doPhoneLogin', () => {
     login.form.setCode('2468')
     const done = login.doPhoneLogin()
     await vi.waitFor(() => expect(backend.calls).toHaveLength(1))
-    login.dispose()
+    closePage(login)
     await answer(account('13800138000'))
     expect(await done).toBe(true)
     expect(await signedIn()).toMatchObject({ token: 'TOKEN-1', isLogin: true, events: [['login', 'TOKEN-1']], popped: [] })
@@ -150,7 +149,7 @@ describe('native events', () => {
     p.emitEvent({ type: 'wechat', code: 'first' })
     p.emitEvent({ type: 'wechat', code: 'second' })
     await answer('{"code":1,"errmsg":"授权已失效"}')
-    login.dispose()
+    closePage(login)
     p.emitEvent({ type: 'wechat', code: 'third' })
     await flushTurns()
     expect(backend.calls.map((c) => c.fields.code)).toEqual(['first'])

@@ -1,4 +1,5 @@
 import { showKfDialog } from '@/kit/kf_dialog'
+import { useNativeEvents } from '@/kit/page_events'
 import { readReplyOrToast } from '@/kit/reply'
 import type { NativeEvent } from '@/platform/channel'
 import type { AuthApp } from '@/platform/native_contract'
@@ -7,7 +8,8 @@ import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
 import { Tools } from '@/utils/tools'
-import { AGREE_FIRST, completeSignIn, readAccount, useSmsForm } from './sms_form'
+import { Session } from '@/utils/session'
+import { AGREE_FIRST, readAccount, useSmsForm } from './sms_form'
 
 /** The app row of the sign-in page, in its order. */
 export const AUTH_APPS: readonly { type: AuthApp; icon: string; name: string }[] = [
@@ -32,17 +34,8 @@ export function loggableEvent(event: NativeEvent): NativeEvent {
  */
 export function useLoginPage() {
   const form = useSmsForm()
-  let stopListening = () => {}
-
-  /** The page opened: the apps' answers arrive as native events from now on. */
-  function start(): void {
-    stopListening = Native.listen(_onNativeEvent)
-  }
-
-  function dispose(): void {
-    stopListening()
-    form.dispose()
-  }
+  // While the page is open, the apps' answers arrive as native events.
+  useNativeEvents((event) => _onNativeEvent(event))
 
   function _onNativeEvent(event: NativeEvent): void {
     platform().log('native event', loggableEvent(event))
@@ -53,7 +46,7 @@ export function useLoginPage() {
   async function doPhoneLogin(): Promise<boolean> {
     const data = await form.submitCode((phone, code, time, loginSign, oaid) => new Requests().doPhoneLogin(phone, code, time, loginSign, oaid))
     if (!data) return false
-    completeSignIn(data)
+    Session.signIn(data)
     if (!form.closed) platform().navigator.pop()
     return true
   }
@@ -70,7 +63,7 @@ export function useLoginPage() {
     if (!data) return false
     if (data.getAsString('mobile') !== '') {
       Loading.showToast('登录成功')
-      completeSignIn(data)
+      Session.signIn(data)
       if (!form.closed) platform().navigator.pop()
       return true
     }
@@ -88,5 +81,5 @@ export function useLoginPage() {
     else Loading.showToast('请先确认下方用户协议')
   }
 
-  return { form, start, dispose, doPhoneLogin, doLogin, tapApp, _onNativeEvent, openKf: () => void showKfDialog() }
+  return { form, doPhoneLogin, doLogin, tapApp, _onNativeEvent, openKf: () => void showKfDialog() }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { closePage, runPage } from '@/testing/run_page'
 import { failureText } from '@/utils/requests'
 import { Tools } from '@/utils/tools'
 import { AGREE_FIRST, normalizeCode, normalizePhone, useSmsForm } from './sms_form'
@@ -23,7 +24,7 @@ const ACCOUNT = '{"code":0,"data":{"token":"T1","mobile":"13800138000"}}'
 const sendLast = vi.fn(async () => ACCOUNT)
 
 function form({ agreed = true, phone = PHONE, code = '' } = {}) {
-  const f = useSmsForm()
+  const f = runPage(useSmsForm)
   f.agreed.value = agreed
   f.setPhone(phone)
   f.setCode(code)
@@ -116,7 +117,7 @@ describe('the countdown', () => {
     vi.useFakeTimers()
     const f = form()
     await f.sendSmsCode()
-    f.dispose()
+    closePage(f)
     pass(5000)
     expect([f.countdown.value, vi.getTimerCount()]).toEqual([60, 0])
   })

@@ -1,14 +1,13 @@
 import { computed, ref } from 'vue'
+import { tryOnScopeDispose } from '@vueuse/core'
 import { useBusy } from '@/kit/busy'
 import { LOAD_FAILED_TOAST, readReplyOrToast } from '@/kit/reply'
 import { platform } from '@/platform/platform'
 import type { ContentValue } from '@/utils/content_value'
-import { EventBus } from '@/utils/eventbus'
 import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
 import { baseUrl, Requests } from '@/utils/requests'
 import { Tools } from '@/utils/tools'
-import { User } from '@/utils/user'
 
 /** Seconds before another code may be requested. */
 export const RESEND_SECONDS = 60
@@ -51,16 +50,6 @@ export function readAccount(reply: ContentValue): ContentValue {
   return data
 }
 
-/** This run is signed in with the account: stored, and told to the pages on the bus. */
-export function completeSignIn(data: ContentValue): void {
-  const token = data.getAsString('token')
-  User.isLogin = true
-  User.token = token
-  User.setToken(token)
-  User.setUserInfo(JSON.stringify(data.data))
-  EventBus.fire({ type: 'login', data })
-}
-
 /** The last request of a form: the phone sign-in or the phone binding. */
 export type CodeRequest = (phone: string, code: string, time: string, loginSign: string, oaid: string) => Promise<string>
 
@@ -90,6 +79,12 @@ export function useSmsForm() {
    * Counts down from the clock rather than from ticks: a phone pauses the timers of an app in the
    * background, which is where the user goes to read the message.
    */
+  // The page closed: the countdown stops with it.
+  tryOnScopeDispose(() => {
+    closed = true
+    stopTimer()
+  })
+
   function startTimer(): void {
     stopTimer()
     deadline = now() + countdown.value * 1000
@@ -180,11 +175,6 @@ export function useSmsForm() {
      */
     get closed() {
       return closed
-    },
-    /** The page closed: the countdown stops with it. */
-    dispose() {
-      closed = true
-      stopTimer()
     },
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { closePage, runPage } from '@/testing/run_page'
 import { baseUrl } from '@/utils/requests'
 import { CONSENT_RUNS, SPLASH_MS, useSplashPage } from './splash'
 
@@ -16,7 +17,7 @@ const calls = () => p.nativeCalls.map((c) => c.method)
 describe('useSplashPage', () => {
   it('a user who accepted before sees the splash for two seconds, then the root page in its place', async () => {
     p = installTestPlatform({ isConfirm: () => true })
-    const splash = useSplashPage()
+    const splash = runPage(useSplashPage)
     await splash.checkConfirm()
     expect(splash.consentOpen.value).toBe(false)
     await vi.advanceTimersByTimeAsync(SPLASH_MS - 1)
@@ -27,16 +28,16 @@ describe('useSplashPage', () => {
 
   it('a page that went away before the two seconds opens nothing', async () => {
     p = installTestPlatform({ isConfirm: () => true })
-    const splash = useSplashPage()
+    const splash = runPage(useSplashPage)
     await splash.checkConfirm()
-    splash.dispose()
+    closePage(splash)
     await vi.advanceTimersByTimeAsync(SPLASH_MS * 2)
     expect(p.navigator.replace).not.toHaveBeenCalled()
   })
 
   it('"同意并进入" records the consent and opens the root page at once', async () => {
     p = installTestPlatform({ isConfirm: () => false, setConfirm: () => {} })
-    const splash = useSplashPage()
+    const splash = runPage(useSplashPage)
     const done = splash.checkConfirm()
     await vi.advanceTimersByTimeAsync(0)
     expect(splash.consentOpen.value).toBe(true)
@@ -50,7 +51,7 @@ describe('useSplashPage', () => {
 
   it('"拒绝" ends the app with code 0 and records nothing', async () => {
     p = installTestPlatform({ isConfirm: () => false, setConfirm: () => {} })
-    const splash = useSplashPage()
+    const splash = runPage(useSplashPage)
     const done = splash.checkConfirm()
     await vi.advanceTimersByTimeAsync(0)
     splash.answer(false)
@@ -63,7 +64,7 @@ describe('useSplashPage', () => {
   it.each([{ answer: 'yes' }, { answer: null }])('an isConfirm answer of $answer leaves the splash on screen', async ({ answer }) => {
     p = installTestPlatform()
     p.answerOffContract('isConfirm', () => answer)
-    const splash = useSplashPage()
+    const splash = runPage(useSplashPage)
     await splash.checkConfirm()
     await vi.advanceTimersByTimeAsync(SPLASH_MS * 2)
     expect(splash.consentOpen.value).toBe(false)
@@ -73,7 +74,7 @@ describe('useSplashPage', () => {
 
   it('the agreement links open the articles outside the app and leave the dialog open', async () => {
     p = installTestPlatform({ isConfirm: () => false, openweb: () => {} })
-    const splash = useSplashPage()
+    const splash = runPage(useSplashPage)
     void splash.checkConfirm()
     await vi.advanceTimersByTimeAsync(0)
     for (const run of CONSENT_RUNS.filter((r) => r.articleId)) splash.openArticle(run.articleId!)

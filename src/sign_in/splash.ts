@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { tryOnScopeDispose } from '@vueuse/core'
 import { platform } from '@/platform/platform'
 import { Native } from '@/utils/native'
 import { baseUrl } from '@/utils/requests'
@@ -43,6 +44,8 @@ export function useSplashPage() {
   const consentOpen = ref(false)
   let _timer: ReturnType<typeof setTimeout> | undefined
   let answerConsent: ((accepted: boolean) => void) | undefined
+  // The page went away (the app ended): the timer must not fire.
+  tryOnScopeDispose(() => clearTimeout(_timer))
 
   async function checkConfirm(): Promise<void> {
     let confirmed: boolean
@@ -87,11 +90,5 @@ export function useSplashPage() {
     )
   }
 
-  /** The page went away (the app ended): the timer must not fire. */
-  function dispose(): void {
-    clearTimeout(_timer)
-    _timer = undefined
-  }
-
-  return { consentOpen, checkConfirm, showConfirmDialog, answer, openArticle, dispose }
+  return { consentOpen, checkConfirm, showConfirmDialog, answer, openArticle }
 }

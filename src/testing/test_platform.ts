@@ -1,12 +1,9 @@
 import { vi } from 'vitest'
 import { openDialog } from '@/app/dialogs'
-import { resetOverlays } from '@/kit/overlays'
-import { resetReloadHolds } from '@/kit/reload_guard'
 import { installPlatform, type Clipboard, type Platform } from '@/platform/platform'
+import { resetRunState } from '@/platform/run_state'
 import { MissingPluginException, METHOD_CHANNEL_NAME, EVENT_CHANNEL_NAME, type ChannelArgs, type NativeEvent } from '@/platform/channel'
 import type { NativeHandlers, NativeMethodName } from '@/platform/native_contract'
-import { resetProcessState } from '@/utils/process_state'
-import { EventBus } from '@/utils/eventbus'
 import { testPickers, type TestPickers } from './test_pickers'
 
 export interface TestPlatform extends Platform {
@@ -33,10 +30,7 @@ export interface TestPlatform extends Platform {
 
 /** A whole platform in memory, installed fresh with a new run's process state. */
 export function installTestPlatform(native: Partial<NativeHandlers> = {}): TestPlatform {
-  resetProcessState()
-  resetOverlays()
-  resetReloadHolds()
-  EventBus.reset()
+  resetRunState()
   const subscribers = new Set<{ onEvent: (e: NativeEvent) => void; onError: (e: unknown) => void }>()
   const p: TestPlatform = {
     os: 'android',

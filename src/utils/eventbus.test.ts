@@ -1,5 +1,6 @@
 import { beforeEach, expect, it } from 'vitest'
 import { flushTurns, installTestPlatform } from '@/testing/test_platform'
+import { ContentValue } from './content_value'
 import { EventBus, type BusEvent } from './eventbus'
 
 beforeEach(() => {
@@ -13,7 +14,7 @@ it('delivers on a later turn, in subscription order, even when a listener throws
     throw new Error('bad listener')
   })
   EventBus.on((e) => order.push(`b:${e.type}`))
-  EventBus.fire({ type: 'login' })
+  EventBus.fire({ type: 'login', data: new ContentValue({}) })
   EventBus.fire({ type: 'update_list' })
   expect(order).toEqual([])
   await flushTurns()
@@ -27,4 +28,15 @@ it('stops delivering to a cancelled listener', async () => {
   EventBus.fire({ type: 'logout' })
   await flushTurns()
   expect(seen).toEqual([])
+})
+
+it('takes only the events the pages know, each with its data', () => {
+  // @ts-expect-error a misspelt event does not compile
+  EventBus.fire({ type: 'update_lsit' })
+  // @ts-expect-error a sign-in without its account does not compile
+  EventBus.fire({ type: 'login' })
+  EventBus.on((event) => {
+    // Narrowed by its type, the sign-in's account needs no check.
+    if (event.type === 'login') event.data.getAsString('token')
+  })
 })

@@ -1,9 +1,23 @@
 import { platform } from '@/platform/platform'
+import { registerReset } from '@/platform/run_state'
+import type { ContentValue } from './content_value'
 
-export type BusEvent = { type: string } & Record<string, unknown>
+/** The sign-in and binding pages: the account of the sign-in reply. */
+export type LoginEvent = { type: 'login'; data: ContentValue }
+/** Sign-out and account deletion carry an empty value; the start-up check of a refused token none. */
+export type LogoutEvent = { type: 'logout'; data?: ContentValue }
+/** The editor saved a script. */
+export type UpdateListEvent = { type: 'update_list' }
+/** The membership page heard of a payment, or confirmed one. */
+export type UpdateUserPayEvent = { type: 'update_user_pay' }
+
+/** Every event the pages tell each other: a misspelt type or missing data does not compile. */
+export type BusEvent = LoginEvent | LogoutEvent | UpdateListEvent | UpdateUserPayEvent
+export type BusEventType = BusEvent['type']
 export type BusListener = (event: BusEvent) => void
 
 let listeners: BusListener[] = []
+registerReset(() => (listeners = []))
 
 /** The one in-process broadcast: events are delivered on a later turn, in subscription order. */
 export const EventBus = {
@@ -26,10 +40,5 @@ export const EventBus = {
         }
       }
     }, 0)
-  },
-
-  /** Drops every listener (tests). */
-  reset(): void {
-    listeners = []
   },
 }

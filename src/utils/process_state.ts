@@ -1,3 +1,5 @@
+import { registerReset } from '@/platform/run_state'
+
 /** Values that live for one run, in memory only. */
 export interface ProcessState {
   /** Whether the user is signed in; pages test it before actions that need an account. */
@@ -23,7 +25,4 @@ function fresh(): ProcessState {
 
 export const processState: ProcessState = fresh()
 
-/** Back to the state of a new run (tests). */
-export function resetProcessState(): void {
-  Object.assign(processState, fresh())
-}
+registerReset(() => Object.assign(processState, fresh()))

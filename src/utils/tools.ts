@@ -1,17 +1,14 @@
 import { platform } from '@/platform/platform'
 import { concatMap, encryptApp, sortMap } from './signing'
-import { ContentValue } from './content_value'
-import { EventBus } from './eventbus'
 import { Native } from './native'
 import { processState } from './process_state'
-import { Requests } from './requests'
 import { signingSecret } from './secret'
 import { settings } from './settings'
 import { timeStamp } from './clock'
 import { pad2 } from './pad'
 import { getString, setString } from './store'
 import { saveToGallery, showVipTipDialog } from './tools_ui'
-import { User } from './user'
+import { Session } from './session'
 
 /** Shared helpers of every page: time, the preferences store, signing steps and start-up. */
 export const Tools = {
@@ -37,24 +34,8 @@ export const Tools = {
   /** Start-up: restore the sign-in, learn the brand, check a restored sign-in in the background. */
   async initApp(): Promise<void> {
     processState.hashSeed = settings.hashSeed
-    const token = await User.getToken()
-    processState.token = token
-    processState.isLogin = token !== ''
+    const restored = await Session.restore()
     processState.brand = await Native.getBrand()
-    if (processState.isLogin) void Tools._checkLogin().catch((error: unknown) => platform().log('sign-in check failed', error))
-  },
-
-  /** A refused token ends the sign-in; a transport failure changes nothing. */
-  async _checkLogin(): Promise<void> {
-    const reply = ContentValue.parse(await new Requests().getUserInfo())
-    if (reply.getAsInt('code') !== 0) {
-      processState.isLogin = false
-      processState.token = ''
-      User.setUserInfo('')
-      User.setToken('')
-      EventBus.fire({ type: 'logout' })
-      return
-    }
-    User.setUserInfo(JSON.stringify(reply.getMap('data')))
+    if (restored) void Session.verify().catch((error: unknown) => platform().log('sign-in check failed', error))
   },
 }

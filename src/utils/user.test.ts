@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { ContentValue } from './content_value'
+import { Session } from './session'
 import { User } from './user'
 
 let p: TestPlatform
@@ -46,8 +48,7 @@ describe('User', () => {
   })
 
   it('stores the token and the record as texts', async () => {
-    User.setToken('t1')
-    User.setUserInfo('{"nickname":"小林"}')
+    Session.signIn(new ContentValue({ token: 't1', nickname: '小林' }))
     await new Promise((r) => setTimeout(r, 0))
     expect(await User.getToken()).toBe('t1')
     expect((await User.getUserInfo())?.getAsString('nickname')).toBe('小林')

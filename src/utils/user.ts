@@ -1,34 +1,25 @@
 import { ContentValue } from './content_value'
 import { processState } from './process_state'
 import { timeStamp } from './clock'
-import { getString, setStringLater } from './store'
+import { getString } from './store'
 
-/** The account: the stored token and record, and the signed-in state of this run. */
+/** The account as pages read it: the signed-in state of this run, the stored token and record. `Session` changes them. */
 export const User = {
   get isLogin(): boolean {
     return processState.isLogin
-  },
-  set isLogin(value: boolean) {
-    processState.isLogin = value
   },
 
   /** The in-memory token; requests read the stored one. */
   get token(): string {
     return processState.token
   },
-  set token(value: string) {
-    processState.token = value
-  },
 
   getToken: (): Promise<string> => getString('token'),
-  setToken: (token: string): void => setStringLater('token', token),
 
   async getUserInfo(): Promise<ContentValue | null> {
     const text = await getString('user_data')
     return text === '' ? null : ContentValue.parse(text)
   },
-
-  setUserInfo: (text: string): void => setStringLater('user_data', text),
 
   /** Membership holds while `vip` is 1 and `end_timestamp` is still ahead. */
   async getVip(): Promise<boolean> {

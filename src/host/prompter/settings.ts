@@ -1,5 +1,6 @@
 /** What the user sets in the prompter, remembered in the browser's storage across reloads. */
 import { persistedValues } from '@/platform/persisted_values'
+import { registerReset } from '@/platform/run_state'
 import { MIN_SPEED, MAX_SPEED } from './scroll_clock'
 
 export type PrompterMode = 'float' | 'board'
@@ -79,7 +80,8 @@ export function defaultSettings(): PrompterSettings {
 type Store = Pick<Storage, 'getItem' | 'setItem'>
 
 /** The browser's storage, through the one persisted-value helper: a refused write still holds for the run. */
-const browserValues = persistedValues('', () => globalThis.localStorage)
+let browserValues = persistedValues('', () => globalThis.localStorage)
+registerReset(() => (browserValues = persistedValues('', () => globalThis.localStorage)))
 const browserStore = (): Store => ({ getItem: browserValues.get, setItem: browserValues.set })
 
 function readJson(store: Store | undefined, key: string): Record<string, unknown> {

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useCreatePage } from '@/scripts/create'
 import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
+import { closePage, runPage } from '@/testing/run_page'
+import { processState } from '@/utils/process_state'
 import { failureText } from '@/utils/requests'
 import { settings } from '@/utils/settings'
-import { User } from '@/utils/user'
 import { _parseStr } from './parse_str'
 import { objectKey } from './upload'
 
@@ -38,13 +39,13 @@ beforeEach(() => {
   backend = scriptBackend()
   backend.on('api/index/sts', credentials)
   Object.assign(storage, { clients: [], puts: [], failPut: false })
-  User.isLogin = true
+  processState.isLogin = true
   p.store.set('user_data', JSON.stringify({ code: 'XL8888', video: 3 }))
 })
 afterEach(() => vi.restoreAllMocks())
 
 async function editor(typed = '') {
-  const page = useCreatePage(undefined)
+  const page = runPage(() => useCreatePage(undefined))
   await page.start()
   page.onTitleInput('我的标题')
   if (typed) page.onContentInput(typed)
@@ -142,7 +143,7 @@ describe('photo', () => {
     p.pickers.willPick('a.png')
     await page._pickPicture(1)
     p.store.set('user_data', JSON.stringify({ code: 'XL8888' }))
-    page.stop()
+    closePage(page)
     p.pickers.willPick('a.png')
     await page._pickPicture(1)
     expect([p.overlay, storage.puts, backend.calls]).toEqual([[], [], []])

@@ -4,7 +4,7 @@ import { platform } from '@/platform/platform'
 import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
-import { User } from '@/utils/user'
+import { Session } from '@/utils/session'
 import { requestUnderOverlay, type EditorContext } from './context'
 import { lowerExtension } from '@/platform/file_name'
 import { _upload2Oss } from './upload'
@@ -30,7 +30,7 @@ export function useMediaImport(editor: EditorContext) {
     })
     if (!result) return
     // The refreshed account carries the new extraction allowance that the gates read.
-    User.setUserInfo(JSON.stringify(result.users))
+    Session.keepAccount(result.users)
     editor.applyImported(result.words)
   }
 
