@@ -5,13 +5,14 @@ import { Native } from './native'
 import { processState } from './process_state'
 import { readReply, type ReplyOutcome } from './reply'
 import { Requests } from './requests'
-import { getString, setString, setStringLater, type PrefKey } from './store'
+import { getString, setString, type PrefKey } from './store'
+import { User } from './user'
 
 /** The wallet forms a user fills in, kept to prefill them next time: the next user of the phone must not find them. */
 const ACCOUNT_FORMS: readonly PrefKey[] = ['withdraw_form', 'invoice_form']
 
 function keepRecord(record: JsonMap): void {
-  setStringLater('user_data', JSON.stringify(record))
+  User.setUserInfo(JSON.stringify(record))
 }
 
 async function fetchAccount(): Promise<ReplyOutcome<ContentValue>> {
@@ -47,8 +48,8 @@ export const Session = {
     if (outcome.reason === 'unreadable') return platform().log('sign-in check: reply not readable')
     processState.isLogin = false
     processState.token = ''
-    setStringLater('user_data', '')
-    setStringLater('token', '')
+    User.setUserInfo('')
+    User.setToken('')
     EventBus.fire({ type: 'logout' })
   },
 
@@ -57,7 +58,7 @@ export const Session = {
     const token = account.getAsString('token')
     processState.isLogin = true
     processState.token = token
-    setStringLater('token', token)
+    User.setToken(token)
     keepRecord(account.data)
     EventBus.fire({ type: 'login', data: account })
   },

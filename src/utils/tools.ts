@@ -31,11 +31,14 @@ export const Tools = {
 
   getEncrypt: signingSecret,
 
+  /** The start-up check of a restored sign-in. */
+  _checkLogin: (): Promise<void> => Session.verify(),
+
   /** Start-up: restore the sign-in, learn the brand, check a restored sign-in in the background. */
   async initApp(): Promise<void> {
     processState.hashSeed = settings.hashSeed
     const restored = await Session.restore()
     processState.brand = await Native.getBrand()
-    if (restored) void Session.verify().catch((error: unknown) => platform().log('sign-in check failed', error))
+    if (restored) void Tools._checkLogin().catch((error: unknown) => platform().log('sign-in check failed', error))
   },
 }

@@ -1,7 +1,7 @@
 import { ContentValue } from './content_value'
 import { processState } from './process_state'
 import { timeStamp } from './clock'
-import { getString } from './store'
+import { getString, setStringLater } from './store'
 
 /** The account as pages read it: the signed-in state of this run, the stored token and record. `Session` changes them. */
 export const User = {
@@ -15,6 +15,16 @@ export const User = {
   },
 
   getToken: (): Promise<string> => getString('token'),
+
+  /** Stores the token, not awaited; only the session calls it. */
+  setToken(token: string): void {
+    setStringLater('token', token)
+  },
+
+  /** Stores the account record's JSON text (or ""), not awaited; only the session calls it. */
+  setUserInfo(text: string): void {
+    setStringLater('user_data', text)
+  },
 
   async getUserInfo(): Promise<ContentValue | null> {
     const text = await getString('user_data')
