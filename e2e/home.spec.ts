@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import config from '../playwright.config'
-import { confirmDialog, openApp, scriptCard, signedInAs, stackPage, tabItem, toast } from './support/app'
+import { confirmDialog, openApp, pressBack, scriptCard, signedInAs, stackPage, tabbar, tabItem, toast } from './support/app'
 import { startOwnService, type OwnService } from './support/own_service'
 import { signedPost } from './support/service_client'
 
@@ -268,6 +268,12 @@ test.describe('a second step before a deletion', () => {
     await sheetAction(page, '开场白', '删除')
     await expect(confirmDialog(page)).toContainText('确定删除「开场白」吗？删除后无法恢复。')
     await confirmButton(page, '取消').click()
+    // A back press is a cancel too, and leaves the home page where it is.
+    await sheetAction(page, '开场白', '删除')
+    await expect(confirmDialog(page)).toBeVisible()
+    await pressBack(page)
+    await expect(confirmDialog(page)).toBeHidden()
+    await expect(tabbar(page)).toBeVisible()
     await pickFolderToDelete(page, '直播开场')
     await expect(confirmDialog(page)).toContainText('确定删除文件夹「直播开场」吗？其中的台词不会删除，将移到「全部」。')
     await confirmButton(page, '取消').click()
