@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import config from '../playwright.config'
-import { openApp, scriptCard, signedInAs, stackPage, toast } from './support/app'
+import { confirmDialog, openApp, pressBack, scriptCard, signedInAs, stackPage, tabbar, tabItem, toast } from './support/app'
 import { startOwnService, type OwnService } from './support/own_service'
 import { signedPost } from './support/service_client'
 
@@ -41,6 +41,15 @@ async function sheetAction(page: Page, title: string, action: string): Promise<v
   await page.locator('.script-actions').getByRole('button', { name: action, exact: true }).click()
 }
 
+/** Picks `name` in 删除文件夹's picker; the deletion still waits for the confirmation. */
+async function pickFolderToDelete(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: '文件夹' }).click()
+  await page.getByRole('button', { name: '删除文件夹' }).click()
+  await page.locator('.folder-picker__option', { hasText: name }).click()
+}
+
+const confirmButton = (page: Page, name: string) => confirmDialog(page).getByRole('button', { name, exact: true })
+
 async function submitDialog(page: Page, text: string, confirm: string): Promise<void> {
   const dialog = page.locator('.van-dialog')
   await dialog.getByRole('textbox').fill(text)
@@ -71,6 +80,18 @@ async function pullToRefresh(page: Page): Promise<void> {
     },
     [x, y] as const,
   )
+}
+
+/** The account's scripts and folders as the service lists them. */
+async function serviceList(baseURL: string, token: string) {
+  const { data } = await signedPost(baseURL, 'api/speechs/index', { fid: 0 }, token)
+  return data as { list: { id: number; title: string; content: string; fid: number }[]; folders: { id: number; name: string }[] }
+}
+
+/** Creates a folder through the service and answers its id. */
+async function newFolder(baseURL: string, token: string, name: string): Promise<number> {
+  await signedPost(baseURL, 'api/speechs/createfolder', { name }, token)
+  return (await serviceList(baseURL, token)).folders.find((folder) => folder.name === name)!.id
 }
 
 const cachedList = (page: Page) => page.evaluate(() => localStorage.getItem('xilan.pref.tcq_list'))
@@ -115,9 +136,8 @@ test.describe('organising scripts', () => {
     await expect(titles(page)).toHaveText(['开场白'])
 
     // Deleting the folder shown brings back every script; the script stays, outside any folder.
-    await page.getByRole('button', { name: '文件夹' }).click()
-    await page.getByRole('button', { name: '删除文件夹' }).click()
-    await page.locator('.folder-picker__option', { hasText: '直播' }).click()
+    await pickFolderToDelete(page, '直播')
+    await confirmButton(page, '删除').click()
     await expect(page.getByRole('tab', { name: '直播' })).toHaveCount(0)
     await expect(page.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true')
     await expect(titles(page)).toHaveText(['结束语', '开场白'])
@@ -146,6 +166,7 @@ test.describe('organising scripts', () => {
     await sheetAction(page, '新的开场白', '取消置顶')
     await expect(card(page, '新的开场白').locator('.script-card__pin')).toHaveCount(0)
     await sheetAction(page, '结束语', '删除')
+    await confirmButton(page, '删除').click()
     await expect(titles(page)).toHaveText(['新的开场白'])
     await reopen(page)
     await expect(titles(page)).toHaveText(['新的开场白'])
@@ -155,6 +176,125 @@ test.describe('organising scripts', () => {
     await page.getByPlaceholder('搜索台词').fill('没有这条')
     await expect(page.getByText('暂时没有台词')).toBeVisible()
     await expect(page.getByRole('button', { name: '前去创建' })).toBeVisible()
+  })
+})
+
+test.describe('folders and saving', () => {
+  const editor = (page: Page) => stackPage(page, 'create')
+
+  test('a script opened from 全部, edited and saved, stays in its folder', async ({ page, baseURL }) => {
+    // The editor opens from a card's preview for members only: the seeded member, with a folder and a script of this test's own.
+    const token = String((await signedInAs(page, baseURL!, '13900000001')).token)
+    const name = `直播开场${freshPhone().slice(-6)}`
+    const fid = await newFolder(baseURL!, token, name)
+    await signedPost(baseURL!, 'api/speechs/create', { id: 0, title: name, content: '大家好', fid }, token)
+    await openApp(page)
+    await expect(page.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true')
+    await card(page, name).locator('.script-card__preview').click()
+    await editor(page).locator('.create-text textarea').fill('大家好，欢迎来到直播间')
+    await editor(page).getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '发布成功')).toBeVisible()
+    const saved = (await serviceList(baseURL!, token)).list.find((script) => script.title === name)
+    expect(saved).toMatchObject({ content: '大家好，欢迎来到直播间', fid })
+    await signedPost(baseURL!, 'api/speechs/remove', { id: saved!.id }, token)
+    await signedPost(baseURL!, 'api/speechs/rmfolder', { fid }, token)
+  })
+
+  test('after the highlighted folder is deleted, a new script saves, in no folder', async ({ page, baseURL }) => {
+    const token = await signedInWithScripts(page, baseURL!, [{ title: '开场白' }])
+    await newFolder(baseURL!, token, '直播开场')
+    await openApp(page)
+    await page.getByRole('tab', { name: '直播开场' }).click()
+    await pickFolderToDelete(page, '直播开场')
+    await confirmButton(page, '删除').click()
+    await expect(page.getByRole('tab')).toHaveText(['全部'])
+    await tabItem(page, '新建台词').click()
+    await editor(page).locator('.create-title input').fill('新台词')
+    await editor(page).locator('.create-text textarea').fill('刚写好的')
+    await editor(page).getByRole('button', { name: '保存' }).click()
+    await expect(toast(page, '发布成功')).toBeVisible()
+    await expect(titles(page)).toHaveText(['新台词', '开场白'])
+    expect((await serviceList(baseURL!, token)).list).toMatchObject([{ title: '新台词', fid: 0 }, { title: '开场白', fid: 0 }])
+  })
+})
+
+test.describe('a slow list', () => {
+  /** Holds the list replies until `release` is called. */
+  async function holdList(page: Page) {
+    let release = () => {}
+    const released = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/api/speechs/index', async (route) => {
+      await released
+      await route.continue()
+    })
+    return release
+  }
+
+  for (const [name, scripts, after] of [
+    ['with scripts', [{ title: '开场白' }], ['开场白']],
+    ['without any', [], []],
+  ] as const) {
+    test(`shows loading, never the empty state, until the list arrives (${name})`, async ({ page, baseURL }) => {
+      await signedInWithScripts(page, baseURL!, [...scripts])
+      const release = await holdList(page)
+      const asked = page.waitForRequest((r) => r.url().includes('/api/speechs/index'))
+      await openApp(page)
+      await asked
+      await expect(page.getByTestId('home-list-loading')).toBeVisible()
+      await expect(page.getByText('暂时没有台词')).toHaveCount(0)
+      await expect(page.getByRole('button', { name: '前去创建' })).toHaveCount(0)
+      release()
+      await expect(page.getByTestId('home-list-loading')).toHaveCount(0)
+      await expect(titles(page)).toHaveText([...after])
+      await expect(page.getByText('暂时没有台词')).toHaveCount(after.length === 0 ? 1 : 0)
+    })
+  }
+})
+
+test.describe('an English browser', () => {
+  test.use({ locale: 'en-US' })
+
+  test('the UI kit speaks Chinese too', async ({ page, baseURL }) => {
+    await signedInWithScripts(page, baseURL!, [{ title: '开场白' }])
+    await openApp(page)
+    await sheetAction(page, '开场白', '重命名')
+    await expect(page.locator('.van-dialog').getByRole('button')).toHaveText(['取消', '立即提交'])
+  })
+})
+
+test.describe('a second step before a deletion', () => {
+  test('a script and a folder go only once confirmed; 取消 sends nothing and changes nothing', async ({ page, baseURL }) => {
+    const token = await signedInWithScripts(page, baseURL!, [{ title: '开场白' }])
+    await newFolder(baseURL!, token, '直播开场')
+    await openApp(page)
+    await expect(titles(page)).toHaveText(['开场白'])
+    const sent: string[] = []
+    page.on('request', (r) => /api\/speechs\/(remove|rmfolder)/.test(r.url()) && sent.push(new URL(r.url()).pathname))
+
+    await sheetAction(page, '开场白', '删除')
+    await expect(confirmDialog(page)).toContainText('确定删除「开场白」吗？删除后无法恢复。')
+    await confirmButton(page, '取消').click()
+    // A back press is a cancel too, and leaves the home page where it is.
+    await sheetAction(page, '开场白', '删除')
+    await expect(confirmDialog(page)).toBeVisible()
+    await pressBack(page)
+    await expect(confirmDialog(page)).toBeHidden()
+    await expect(tabbar(page)).toBeVisible()
+    await pickFolderToDelete(page, '直播开场')
+    await expect(confirmDialog(page)).toContainText('确定删除文件夹「直播开场」吗？其中的台词不会删除，将移到「全部」。')
+    await confirmButton(page, '取消').click()
+    await expect(confirmDialog(page)).toBeHidden()
+    await expect(titles(page)).toHaveText(['开场白'])
+    await expect(page.getByRole('tab')).toHaveText(['全部', '直播开场'])
+    expect(sent).toEqual([])
+
+    await pickFolderToDelete(page, '直播开场')
+    await confirmButton(page, '删除').click()
+    await expect(page.getByRole('tab')).toHaveText(['全部'])
+    await sheetAction(page, '开场白', '删除')
+    await confirmButton(page, '删除').click()
+    await expect(page.getByText('暂时没有台词')).toBeVisible()
+    expect(sent).toEqual(['/api/speechs/rmfolder', '/api/speechs/remove'])
   })
 })
 
@@ -279,7 +419,10 @@ test.describe('faults of the service', () => {
     const good = await cachedList(page)
     const steps: [path: string, fault: string, act: () => Promise<void>][] = [
       ['api/speechs/top', '500', () => sheetAction(page, '开场白', '置顶')],
-      ['api/speechs/remove', 'garbage', () => sheetAction(page, '开场白', '删除')],
+      ['api/speechs/remove', 'garbage', async () => {
+        await sheetAction(page, '开场白', '删除')
+        await confirmButton(page, '删除').click()
+      }],
       ['api/speechs/rename', '502', async () => {
         await sheetAction(page, '开场白', '重命名')
         await submitDialog(page, '改过的标题', '立即提交')
@@ -310,9 +453,8 @@ test.describe('faults of the service', () => {
     await page.locator('.folder-picker__option', { hasText: '直播' }).click()
     await expect(toast(page, '加载失败，请稍后再试')).toBeVisible()
     await outlastFailureToast(page)
-    await page.getByRole('button', { name: '文件夹' }).click()
-    await page.getByRole('button', { name: '删除文件夹' }).click()
-    await page.locator('.folder-picker__option', { hasText: '直播' }).click()
+    await pickFolderToDelete(page, '直播')
+    await confirmButton(page, '删除').click()
     await expect(toast(page, '加载失败，请稍后再试')).toBeVisible()
     await expect(page.getByRole('tab', { name: '直播' })).toBeVisible()
     await setFaults('')

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { openApp, pressBack, signedInAs, stackPage, tabItem, toast } from './support/app'
+import { confirmDialog, openApp, pressBack, signedInAs, stackPage, tabItem, toast } from './support/app'
 import { openPage } from './support/open_page'
 import { devSession, signedPost } from './support/service_client'
 
@@ -354,6 +354,41 @@ test.describe('account deletion', () => {
     return { destroy, token: String(account.token) }
   }
 
+  /** "同意协议并注销账号", then the confirmation's "确定注销". */
+  async function agreeAndConfirm(destroy: Locator): Promise<void> {
+    await destroy.getByRole('button', { name: '同意协议并注销账号' }).click()
+    await confirmDialog(destroy.page()).getByRole('button', { name: '确定注销' }).click()
+  }
+
+  test('asks first, naming what goes; 取消 sends nothing and keeps the account', async ({ page, baseURL }) => {
+    const { destroy, token } = await openDestroy(page, baseURL!)
+    const sent: string[] = []
+    page.on('request', (r) => r.url().includes('/api/users/destroy') && sent.push(r.url()))
+    await destroy.getByRole('button', { name: '同意协议并注销账号' }).click()
+    await expect(confirmDialog(page)).toContainText('注销后将无法登录此账号，账号中的台词和文件夹会被全部删除，且无法恢复。确定注销吗？')
+    await confirmDialog(page).getByRole('button', { name: '取消' }).click()
+    await expect(confirmDialog(page)).toBeHidden()
+    expect(sent).toEqual([])
+    expect(await pref(page, 'token')).toBe(token)
+    expect((await signedPost(baseURL!, 'api/users/index', {}, token)).code).toBe(0)
+    await agreeAndConfirm(destroy)
+    await expect(toast(page, '注销成功,即将退出')).toBeVisible()
+    expect(sent).toHaveLength(1)
+  })
+
+  test('a script put into the terms does not run', async ({ page, baseURL }) => {
+    await openDestroy(page, baseURL!)
+    await expect(page.frameLocator('.destroy-web__frame').getByRole('heading', { name: '账号注销须知' })).toBeVisible()
+    const frame = page.frames().find((f) => f.url().includes('index/articles/detail?id=14'))!
+    const ran = await frame.evaluate(() => {
+      const script = document.createElement('script')
+      script.textContent = 'document.body.dataset.ran = "1"'
+      document.body.append(script)
+      return document.body.dataset.ran ?? ''
+    })
+    expect(ran).toBe('')
+  })
+
   test('shows the terms, refuses their links, deletes the account and ends the app; the next start is signed out', async ({ page, baseURL }) => {
     const { destroy, token } = await openDestroy(page, baseURL!)
     const terms = page.frameLocator('.destroy-web__frame')
@@ -373,7 +408,7 @@ test.describe('account deletion', () => {
     expect(visited.filter((url) => url.includes('id=11'))).toEqual([])
     await expect(terms.getByRole('heading', { name: '账号注销须知' })).toBeVisible()
 
-    await destroy.getByRole('button', { name: '同意协议并注销账号' }).click()
+    await agreeAndConfirm(destroy)
     await expect(toast(page, '注销成功,即将退出')).toBeVisible()
     await expect.poll(() => pref(page, 'token')).toBe('')
     await page.clock.runFor(1000)
@@ -392,7 +427,7 @@ test.describe('account deletion', () => {
     test(`a deletion answered ${kind} is silent and keeps the account; once cleared it goes through`, async ({ page, baseURL }) => {
       const { destroy } = await openDestroy(page, baseURL!)
       await fault(page, 'api/users/destroy', kind)
-      await destroy.getByRole('button', { name: '同意协议并注销账号' }).click()
+      await agreeAndConfirm(destroy)
       if (kind === 'hang') {
         await expect(page.locator('.van-toast--loading')).toBeVisible()
         await outwaitHang(page)
@@ -403,7 +438,7 @@ test.describe('account deletion', () => {
       expect(await pref(page, 'token')).not.toBe('')
 
       await clearFault(page, 'api/users/destroy')
-      await destroy.getByRole('button', { name: '同意协议并注销账号' }).click()
+      await agreeAndConfirm(destroy)
       await expect(toast(page, '注销成功,即将退出')).toBeVisible()
     })
   }
@@ -412,7 +447,7 @@ test.describe('account deletion', () => {
     const { destroy, token } = await openDestroy(page, baseURL!)
     // The account is already gone elsewhere: the service refuses the token.
     await signedPost(baseURL!, 'api/users/destroy', {}, token)
-    await destroy.getByRole('button', { name: '同意协议并注销账号' }).click()
+    await agreeAndConfirm(destroy)
     await expect(toast(page, '登录已失效，请重新登录')).toBeVisible()
     await expect(destroy).toBeVisible()
     await expect(page.getByText('汐澜已退出')).toHaveCount(0)

@@ -158,7 +158,9 @@ test.describe('team, income and withdrawal lists', () => {
     await openPage(page, 'teams')
     const teams = stackPage(page, 'teams')
     await teams.getByRole('tab', { name: '间接推荐' }).click()
-    await expect(endLine(teams)).toHaveText('暂时没有团队人员')
+    // Nothing is known of the indirect level yet: loading, not "no members".
+    await expect(teams.locator('.teams-list__loading')).toBeVisible()
+    await expect(endLine(teams)).toHaveCount(0)
     releaseFirst()
     await expect(teams.locator('.teams-member')).toHaveCount(1)
     await expect(teams.locator('.teams-top__number')).toHaveText(['3', '2', '1'])
@@ -385,7 +387,9 @@ test.describe('faults', () => {
         await expect(shown.getByRole('button', { name: '开具发票' })).toHaveCount(0)
         await pressBack(page)
       }
+      const asked = page.waitForRequest((r) => r.url().endsWith('/api/users/childs'))
       await openPage(page, 'teams')
+      await asked
       await outwait(page, fault)
       await expect(endLine(stackPage(page, 'teams'))).toHaveText('暂时没有团队人员')
       await pressBack(page)

@@ -60,3 +60,5 @@ export const stackPage = (page: Page, name: string) => page.locator(`[data-page=
 /** The home list's card of the script titled exactly `title`. */
 export const scriptCard = (page: Page, title: string) =>
   page.locator('.script-card').filter({ has: page.locator('.script-card__title', { hasText: new RegExp(`^${title}$`) }) })
+/** The confirmation dialog that stands before an irreversible action. */
+export const confirmDialog = (page: Page) => page.locator('.confirm-dialog')

@@ -5,7 +5,7 @@ import { EventBus } from '@/utils/eventbus'
 import { processState } from '@/utils/process_state'
 import { failureText } from '@/utils/requests'
 import { User } from '@/utils/user'
-import { EXIT_DELAY_MS, useDestroyPage } from './destroy'
+import { ACCOUNT_DELETION, EXIT_DELAY_MS, useDestroyPage } from './destroy'
 
 let p: TestPlatform
 let backend: ScriptedBackend
@@ -49,6 +49,23 @@ describe('account deletion', () => {
     expect(order).toEqual(['event:logout flag:false token:', 'exit:0'])
     // Only sign-out forgets the pre-login answer; the process is ending anyway.
     expect(processState.oneLoginMask).toEqual({ mask: 'kept' })
+  })
+
+  it('"同意协议并注销账号" asks first: only the confirm button deletes, "取消" or a dismissal sends nothing', async () => {
+    backend.on('api/users/destroy', '{"code":0}')
+    const page = useDestroyPage()
+    for (const answer of [false, undefined]) {
+      const tap = page.agreeAndDelete()
+      expect([page.confirmDialog.open, page.confirmDialog.input]).toEqual([true, ACCOUNT_DELETION])
+      page.confirmDialog.answer(answer)
+      await tap
+    }
+    expect([backend.calls, p.overlay, p.store.get('token')]).toEqual([[], [], 'T-secret'])
+    const tap = page.agreeAndDelete()
+    page.confirmDialog.answer(true)
+    await tap
+    expect(backend.paths()).toEqual(['api/users/destroy'])
+    expect(p.store.get('token')).toBe('')
   })
 
   it('a tap after the deletion sends nothing more', async () => {

@@ -20,11 +20,26 @@ describe('useTeamsPage', () => {
     expect(bed.platform.overlay).toEqual([])
   })
 
-  it('a user with no team reads 0 three times and has no members', async () => {
-    bed.backend.on('api/users/childs', reply([], 0, 0))
+  it('a user with no team reads 0 three times and has no members, which is told only once the reply is read', async () => {
+    const release = bed.backend.hold('api/users/childs')
+    const page = useTeamsPage()
+    const loading = page._getData(false)
+    expect(page.answered.value).toBe(false)
+    await release(reply([], 0, 0))
+    await loading
+    expect([page.num1.value, page.num2.value, page.total.value, page.members.value, page.answered.value]).toEqual([0, 0, 0, [], true])
+  })
+
+  it('a level switch is loading again until its own reply is read', async () => {
+    bed.backend.on('api/users/childs', reply(['a']))
     const page = useTeamsPage()
     await page._getData(false)
-    expect([page.num1.value, page.num2.value, page.total.value, page.members.value]).toEqual([0, 0, 0, []])
+    const release = bed.backend.hold('api/users/childs')
+    const switching = page.switchLevel(2)
+    expect([page.members.value, page.answered.value]).toEqual([[], false])
+    await release(reply([]))
+    await switching
+    expect(page.answered.value).toBe(true)
   })
 
   it('loads more with the overlay, appending; past the last page the list stays as it was', async () => {

@@ -28,6 +28,8 @@ export function useTeamsPage() {
   const members = shallowRef<readonly Member[]>([])
   const num1 = ref(0)
   const num2 = ref(0)
+  /** Whether the shown level's first reply has been read: before it, no members is no news. */
+  const answered = ref(false)
   const total = computed(() => num1.value + num2.value)
   // Counts level switches, so that a reply asked for before one is known to be stale.
   let switches = 0
@@ -48,6 +50,7 @@ export function useTeamsPage() {
       await _getData(true)
       return
     }
+    answered.value = true
     const outcome = readReply(text, (reply) => {
       const data = reply.getObj('data')
       return {
@@ -74,6 +77,7 @@ export function useTeamsPage() {
     level.value = next
     page.value = 1
     members.value = []
+    answered.value = false
     switches += 1
     // A request still on its way holds the busy flag; the chosen level loads once it is back.
     if (busy.active) Loading.showLoading()
@@ -86,5 +90,5 @@ export function useTeamsPage() {
     return _getData(true)
   }
 
-  return { level, page, members, num1, num2, total, _getData, switchLevel, loadMore }
+  return { level, page, members, num1, num2, total, answered, _getData, switchLevel, loadMore }
 }

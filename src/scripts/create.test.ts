@@ -7,7 +7,7 @@ import { closePage, runPage } from '@/testing/run_page'
 import { processState } from '@/utils/process_state'
 import { EventBus } from '@/utils/eventbus'
 import { failureText } from '@/utils/requests'
-import { MEDIA_USED_UP_TOAST, useCreatePage } from './create'
+import { MEDIA_USED_UP_TOAST, UNDO_CLEAR_MS, useCreatePage } from './create'
 
 let p: TestPlatform
 let backend: ScriptedBackend
@@ -62,6 +62,39 @@ describe('the cached text', () => {
     await page._checkContent()
     page.clearContent()
     expect([page.content.value, p.store.get('create_tc_cache'), page.title.value, page.checkMessage.value]).toEqual(['', '', '标题', '未发现违禁词'])
+  })
+})
+
+describe('taking back "清空"', () => {
+  it('"撤销" brings the text back, into the cache too, for a few seconds only', async () => {
+    vi.useFakeTimers()
+    try {
+      const page = await opened()
+      page.onContentInput('一大段台词')
+      page.clearContent()
+      expect([page.content.value, page.canUndoClear.value]).toEqual(['', true])
+      page.undoClear()
+      expect([page.content.value, p.store.get('create_tc_cache'), page.canUndoClear.value]).toEqual(['一大段台词', '一大段台词', false])
+      page.clearContent()
+      await vi.advanceTimersByTimeAsync(UNDO_CLEAR_MS)
+      expect(page.canUndoClear.value).toBe(false)
+      page.undoClear()
+      expect(page.content.value).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('never replaces text typed after it, and an empty text offers nothing to take back', async () => {
+    const page = await opened()
+    page.clearContent()
+    expect(page.canUndoClear.value).toBe(false)
+    page.onContentInput('原来的')
+    page.clearContent()
+    page.onContentInput('新打的')
+    expect(page.canUndoClear.value).toBe(false)
+    page.undoClear()
+    expect(page.content.value).toBe('新打的')
   })
 })
 

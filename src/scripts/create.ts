@@ -27,6 +27,9 @@ export interface CheckSegment {
   status: number
 }
 
+/** How long "清空" can be taken back. */
+export const UNDO_CLEAR_MS = 5000
+
 export const MEDIA_USED_UP_TOAST = '音视频提取体验次数已用完，购买会员可以不限次数使用。'
 
 /** The import buttons, by their number. */
@@ -57,6 +60,9 @@ export function useCreatePage(input: CreateInput | undefined) {
   const title = ref(editing ? input.title : '')
   const saved = { title: title.value, content: editing ? input.content : '' }
   const content = ref(saved.content)
+  /** The text "清空" took away, while it can still be brought back; '' when it cannot. */
+  const clearedText = ref('')
+  let undoTimer: ReturnType<typeof setTimeout> | undefined
   // Text that is not saved yet holds off a version update's reload.
   useReloadHold(() => title.value !== saved.title || content.value !== saved.content)
   const checkMessage = ref('')
@@ -67,14 +73,24 @@ export function useCreatePage(input: CreateInput | undefined) {
   const busy = useBusy()
   let closed = false
   let edited = false
-  tryOnScopeDispose(() => (closed = true))
+  tryOnScopeDispose(() => {
+    closed = true
+    clearTimeout(undoTimer)
+  })
 
   function onTitleInput(text: string): void {
     title.value = text
   }
 
+  function forgetCleared(): void {
+    clearTimeout(undoTimer)
+    clearedText.value = ''
+  }
+
   /** Every edit of the text is cached at once, so a reload or a crash keeps it. */
   function onContentInput(text: string): void {
+    // What is typed after "清空" is newer than what it took away.
+    forgetCleared()
     edited = true
     content.value = text
     setStringLater('create_tc_cache', text)
@@ -105,8 +121,17 @@ export function useCreatePage(input: CreateInput | undefined) {
     if (!editing) await _loadCache()
   }
 
+  /** "清空": the text goes at once and can be brought back for a few seconds by "撤销". */
   function clearContent(): void {
+    const text = content.value
     onContentInput('')
+    if (text === '') return
+    clearedText.value = text
+    undoTimer = setTimeout(forgetCleared, UNDO_CLEAR_MS)
+  }
+
+  function undoClear(): void {
+    if (clearedText.value !== '') onContentInput(clearedText.value)
   }
 
   async function _checkContent(): Promise<void> {
@@ -200,6 +225,8 @@ export function useCreatePage(input: CreateInput | undefined) {
     onTitleInput,
     onContentInput,
     clearContent,
+    canUndoClear: computed(() => clearedText.value !== ''),
+    undoClear,
     _loadCache,
     _checkContent,
     _submitTc,

@@ -83,6 +83,17 @@ describe('the launch gate', () => {
     ])
   })
 
+  it.each([
+    ['全部', 0],
+    ['its own folder', 7],
+    ['another folder (a search shows it there)', 8],
+  ])('a script edited from %s stays in its own folder', async (_name, tab) => {
+    const home = await as('member')
+    home.tapFolder(tab)
+    await home.tapPreview(SCRIPT)
+    expect(vi.mocked(p.navigator.push).mock.calls).toEqual([['create', { id: 5, title: '开场', content: SCRIPT.content, fid: 7 }]])
+  })
+
   it('the app sheet: "暂时不选择" launches and stays open, an app entry closes it and sends its code, dismissing sends nothing', async () => {
     const home = await as('member')
     await home.openFloating(SCRIPT)

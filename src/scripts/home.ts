@@ -26,8 +26,9 @@ export function useHomePage(deps: HomeListDeps = {}) {
   const appSheet = usePageDialog<string, number>()
 
   const push: Navigator['push'] = (...args) => platform().navigator.push(...args)
-  const openEditor = (script?: Pick<ScriptRecord, 'id' | 'title' | 'content'>) =>
-    void push('create', { id: script?.id ?? 0, title: script?.title ?? '', content: script?.content ?? '', fid: list.currentFolderId.value })
+  /** An edited script stays in its own folder: 全部 or a search may show it outside the current one. */
+  const openEditor = (script?: Pick<ScriptRecord, 'id' | 'title' | 'content' | 'fid'>) =>
+    void push('create', { id: script?.id ?? 0, title: script?.title ?? '', content: script?.content ?? '', fid: script?.fid ?? list.currentFolderId.value })
 
   /** The membership is read afresh on every tap and fails closed. */
   async function gated(action: () => void): Promise<void> {

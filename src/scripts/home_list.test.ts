@@ -133,6 +133,51 @@ describe('loading the list', () => {
   })
 })
 
+describe('the load state', () => {
+  it('stays loading, never empty, until a list is read; an empty list then reads as empty', async () => {
+    signedIn()
+    const release = backend.hold('api/speechs/index')
+    const home = useHomeList()
+    home.start()
+    await flushTurns()
+    expect([home.loadState.value, ids(home)]).toEqual([0, []])
+    await release(listReply([]))
+    await flushTurns()
+    expect([home.loadState.value, ids(home)]).toEqual([1, []])
+  })
+
+  it.each([
+    ['a kept list shows while the fresh one is on its way', listReply([script(9, 0, '旧台词')]), 1],
+    ['an unreadable kept list is no list', 'not json', 0],
+  ])('%s', async (_name, kept, state) => {
+    signedIn()
+    p.store.set('tcq_list', kept)
+    backend.hold('api/speechs/index')
+    const home = useHomeList()
+    home.start()
+    await flushTurns()
+    expect(home.loadState.value).toBe(state)
+  })
+
+  it('a failed first load says so, a retry loads again, and a failure after a good list keeps it', async () => {
+    signedIn()
+    backend.on('api/speechs/index', failureText(500))
+    const home = useHomeList()
+    await home._getData()
+    expect(home.loadState.value).toBe(-1)
+    const release = backend.hold('api/speechs/index')
+    const retry = home._getData()
+    await flushTurns()
+    expect(home.loadState.value).toBe(0)
+    await release(listReply())
+    await retry
+    expect(home.loadState.value).toBe(1)
+    backend.on('api/speechs/index', failureText(500))
+    await home._getData()
+    expect([home.loadState.value, ids(home)]).toEqual([1, [1, 2, 3, 4]])
+  })
+})
+
 describe('offline', () => {
   it('keeps the saved list while offline, and loads the fresh one once the network is back', async () => {
     signedIn()
@@ -178,6 +223,15 @@ describe('folders and search', () => {
     expect([ids(home), home.currentFolderId.value, p.store.get('folder_id')]).toEqual([[1, 4], 7, '7'])
     home.tapFolder(0)
     expect(ids(home)).toEqual([1, 2, 3, 4])
+  })
+
+  it('a list without the current folder (deleted on another phone) shows all and files new scripts in none', async () => {
+    const home = await loaded()
+    home.tapFolder(7)
+    backend.on('api/speechs/index', listReply(SCRIPTS.map((s) => ({ ...s, fid: s.fid === 7 ? 0 : s.fid })), FOLDERS.filter((f) => f.id !== 7)))
+    await home._getData()
+    await flushTurns()
+    expect([ids(home), home.currentFolderId.value, p.store.get('folder_id')]).toEqual([[1, 2, 3, 4], 0, '0'])
   })
 
   it('search matches titles across every folder, case-sensitively, and leaves the tab as it is', async () => {

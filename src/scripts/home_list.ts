@@ -3,6 +3,7 @@ import { useOnline } from '@vueuse/core'
 import { readAsset } from '@/platform/assets'
 import { useBusy, type Busy } from '@/kit/busy'
 import { useBusEvents } from '@/kit/page_events'
+import type { LoadState } from '@/kit/paged_list'
 import { LOAD_FAILED_TOAST, readReply, type ReplyOutcome } from '@/kit/reply'
 import { platform } from '@/platform/platform'
 import type { ContentValue } from '@/utils/content_value'
@@ -116,6 +117,8 @@ export function useHomeList(deps: HomeListDeps = {}) {
   const folders = shallowRef<readonly FolderRecord[]>([])
   const currentFolderId = ref(0)
   const searchText = ref('')
+  /** Until a list has been read (kept or fresh) the list is loading, never empty. */
+  const loadState = ref<LoadState>(0)
   const online = deps.online ?? useOnline()
   /** Offline, the list on screen is the one last saved. */
   const offline = computed(() => !online.value)
@@ -123,7 +126,10 @@ export function useHomeList(deps: HomeListDeps = {}) {
   function apply(reply: ListReply): void {
     allScripts.value = reply.list
     folders.value = reply.folders
+    // A folder gone from the list (deleted here or on another phone) no longer files new scripts.
+    if (currentFolderId.value > 0 && !reply.folders.some((folder) => folder.id === currentFolderId.value)) tapFolder(0)
     shownScripts.value = inFolder(reply.list, currentFolderId.value)
+    loadState.value = 1
   }
 
   /** Applies a readable reply; a refusal other than the silent one shows its message. */
@@ -147,6 +153,14 @@ export function useHomeList(deps: HomeListDeps = {}) {
   }
 
   async function _getData(): Promise<boolean> {
+    if (loadState.value === -1) loadState.value = 0
+    const applied = await loadList()
+    // A load that found no list at all says so; one shown before stays on screen.
+    if (!applied && loadState.value === 0 && !busy.active) loadState.value = -1
+    return applied
+  }
+
+  async function loadList(): Promise<boolean> {
     if (!(await Session.restore())) return _parseJson(await loadDefault().catch(visitorContentMissing))
     const text = await busy.run(() => new Requests().getTcList(0))
     if (text === undefined) return false
@@ -196,7 +210,7 @@ export function useHomeList(deps: HomeListDeps = {}) {
     setStringLater('folder_id', '0')
   }
 
-  return { busy, allScripts, shownScripts, folders, currentFolderId, searchText, offline, _initData, _getData, _parseJson, selectFolder, tapFolder, search, start }
+  return { busy, allScripts, shownScripts, folders, currentFolderId, searchText, loadState, offline, _initData, _getData, _parseJson, selectFolder, tapFolder, search, start }
 }
 
 export type HomeList = ReturnType<typeof useHomeList>

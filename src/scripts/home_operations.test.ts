@@ -3,7 +3,7 @@ import { scriptBackend, type ScriptedBackend } from '@/testing/scripted_backend'
 import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
 import { failureText } from '@/utils/requests'
 import { useHomeList } from './home_list'
-import { useHomeOperations } from './home_operations'
+import { folderDeletion, scriptDeletion, useHomeOperations } from './home_operations'
 
 let p: TestPlatform
 let backend: ScriptedBackend
@@ -41,7 +41,11 @@ async function sheetAction(ops: ReturnType<typeof useHomeOperations>, key: 'top'
 describe('the six operations', () => {
   it.each([
     ['pin', 'api/speechs/top', { id: 1 }, async (ops: ReturnType<typeof useHomeOperations>) => sheetAction(ops, 'top')],
-    ['delete a script', 'api/speechs/remove', { id: 1 }, async (ops: ReturnType<typeof useHomeOperations>) => sheetAction(ops, 'delete')],
+    ['delete a script', 'api/speechs/remove', { id: 1 }, async (ops: ReturnType<typeof useHomeOperations>) => {
+      await sheetAction(ops, 'delete')
+      ops.confirmDialog.answer(true)
+      await flushTurns()
+    }],
     ['rename', 'api/speechs/rename', { id: 1, title: '  ' }, async (ops: ReturnType<typeof useHomeOperations>) => {
       await sheetAction(ops, 'rename')
       expect(ops.renameDialog.input).toBe('开场白')
@@ -62,8 +66,10 @@ describe('the six operations', () => {
       void ops.showFolderList(2)
       ops.folderPicker.answer(8)
       await flushTurns()
+      ops.confirmDialog.answer(true)
+      await flushTurns()
     }],
-  ])('%s: sends its fields at once, with the overlay, then reloads', async (_name, path, fields, act) => {
+  ])('%s: sends its fields once asked for, with the overlay, then reloads, with the overlay, then reloads', async (_name, path, fields, act) => {
     const { ops } = await page()
     backend.on(path, OK)
     await act(ops)
@@ -108,15 +114,46 @@ describe('the six operations', () => {
     expect(p.overlay).toEqual([])
   })
 
-  it('deleting the current folder returns to all scripts, and folder_id keeps the deleted id', async () => {
+  it('deleting the current folder returns to all scripts and no longer files new scripts in it', async () => {
     const { list, ops } = await page()
     list.tapFolder(8)
+    backend.hold('api/speechs/index')
     backend.on('api/speechs/rmfolder', OK)
     expect(await ops._deleteFolder(8)).toBe(true)
     expect(list.currentFolderId.value).toBe(0)
     expect(list.shownScripts.value.map((s) => s.id)).toEqual([1, 2])
     await flushTurns()
-    expect(p.store.get('folder_id')).toBe('8')
+    expect(p.store.get('folder_id')).toBe('0')
+  })
+
+  it('deleting another folder leaves the current one', async () => {
+    const { list, ops } = await page()
+    list.tapFolder(7)
+    backend.hold('api/speechs/index')
+    backend.on('api/speechs/rmfolder', OK)
+    await ops._deleteFolder(8)
+    await flushTurns()
+    expect([list.currentFolderId.value, p.store.get('folder_id')]).toEqual([7, '7'])
+  })
+})
+
+describe('the second step before a deletion', () => {
+  it.each([
+    ['a script', async (ops: ReturnType<typeof useHomeOperations>) => sheetAction(ops, 'delete'), scriptDeletion('开场白')],
+    ['a folder', async (ops: ReturnType<typeof useHomeOperations>) => {
+      void ops.showFolderList(2)
+      ops.folderPicker.answer(8)
+      await flushTurns()
+    }, folderDeletion('口播')],
+  ])('%s: names what goes, and "取消" or a dismissal sends nothing', async (_name, act, ask) => {
+    const { list, ops } = await page()
+    for (const answer of [false, undefined]) {
+      await act(ops)
+      expect([ops.confirmDialog.open, ops.confirmDialog.input]).toEqual([true, ask])
+      ops.confirmDialog.answer(answer)
+      await flushTurns()
+    }
+    expect([backend.calls, p.overlay, list.shownScripts.value.map((s) => s.id)]).toEqual([[], [], [1, 2]])
   })
 })
 

@@ -1,3 +1,4 @@
+import { useConfirmDialog, type ConfirmAsk } from '@/kit/confirm'
 import { readReply, toastFailure } from '@/kit/reply'
 import { usePageDialog, type PageDialog } from '@/kit/page_dialog'
 import { platform } from '@/platform/platform'
@@ -24,6 +25,16 @@ export function pinLabel(top: number): string {
   return top === 1 ? '取消置顶' : '置顶'
 }
 
+/** The second step before a script is deleted: it names the script. */
+export function scriptDeletion(title: string): ConfirmAsk {
+  return { title: '删除台词', message: `确定删除「${title}」吗？删除后无法恢复。`, confirmText: '删除' }
+}
+
+/** The second step before a folder is deleted: the service keeps its scripts in 全部. */
+export function folderDeletion(name: string): ConfirmAsk {
+  return { title: '删除文件夹', message: `确定删除文件夹「${name}」吗？其中的台词不会删除，将移到「全部」。`, confirmText: '删除' }
+}
+
 /** An input dialog's confirm: an empty text is told by `hint` and keeps the dialog open. */
 function answerUnlessEmpty(dialog: PageDialog<string, string>, text: string, hint: string): boolean {
   if (text === '') {
@@ -48,6 +59,7 @@ export function useHomeOperations(list: HomeList) {
   const folderPicker = usePageDialog<{ mode: FolderPickerMode; folders: { id: number; name: string }[] }, number>()
   const actionSheet = usePageDialog<{ top: number }, ScriptActionKey>()
   const renameDialog = usePageDialog<string, string>()
+  const confirm = useConfirmDialog()
 
   /** The steps every operation shares; `accepted` runs before the reload when the backend agreed. */
   async function operate(send: (requests: Requests) => Promise<string>, accepted?: () => void, refused?: (code: number) => void): Promise<boolean> {
@@ -83,7 +95,8 @@ export function useHomeOperations(list: HomeList) {
     operate(
       (r) => r.deleteFolder(fid),
       () => {
-        if (fid === list.currentFolderId.value) list.selectFolder(0)
+        // The editor files new scripts by the remembered tab, which must not outlive its folder.
+        if (fid === list.currentFolderId.value) list.tapFolder(0)
       },
     )
 
@@ -118,7 +131,9 @@ export function useHomeOperations(list: HomeList) {
     }
     const fid = await folderPicker.show({ mode, folders: targets })
     if (fid === undefined) return
-    void (mode === 1 ? _moveFolder(fid) : _deleteFolder(fid))
+    if (mode === 1) return void _moveFolder(fid)
+    const name = targets.find((folder) => folder.id === fid)?.name ?? ''
+    if (await confirm.ask(folderDeletion(name))) void _deleteFolder(fid)
   }
 
   /** A card's header: selects its script and opens the action sheet. */
@@ -129,7 +144,7 @@ export function useHomeOperations(list: HomeList) {
     if (key === 'top') void _setTop()
     else if (key === 'rename') void showRenameDialog()
     else if (key === 'move') void showFolderList(1)
-    else if (key === 'delete') void _deleteSpeech()
+    else if (key === 'delete' && (await confirm.ask(scriptDeletion(selected.title)))) void _deleteSpeech()
   }
 
   async function showRenameDialog(): Promise<void> {
@@ -147,6 +162,7 @@ export function useHomeOperations(list: HomeList) {
     folderPicker,
     actionSheet,
     renameDialog,
+    confirmDialog: confirm.dialog,
     _showMenu,
     showCreateDialog,
     confirmCreate,

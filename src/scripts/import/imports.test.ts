@@ -153,16 +153,13 @@ describe('photo', () => {
 describe('share link', () => {
   const share = `7.43 复制打开抖音，看看【直播技巧】第一步怎么说 ${settings.douyinPrefix}iAbC123/ O@x.Sy 12/01`
 
-  it('fills the field from the clipboard on every focus, sends the whole share text, and waits for the native side', async () => {
+  it('fills the empty field from the clipboard on focus, sends the whole share text, and waits for the native side', async () => {
     backend.on('api/index/video', JSON.stringify({ code: 0, data: { video_url: 'http://127.0.0.1/media/share/1.wav' } }))
     p.native.downloadVideo = vi.fn()
     p.clipboard.text = share
     const page = await editor()
     const flow = page.showInputUrlDialog()
     expect([page.linkDialog.open, page.linkText.value]).toEqual([true, ''])
-    await page.onLinkFocus()
-    expect(page.linkText.value).toBe(share)
-    page.linkText.value = '改过的'
     await page.onLinkFocus()
     expect(page.linkText.value).toBe(share)
     page.linkDialog.answer(true)
@@ -176,12 +173,31 @@ describe('share link', () => {
     expect(p.overlay.at(-1)).toBe('toast:转换失败')
   })
 
-  it('an empty clipboard leaves what was typed', async () => {
+  it.each([
+    ['an empty clipboard', ''],
+    ['a full clipboard', share],
+  ])('%s never replaces what was typed', async (_name, clip) => {
+    p.clipboard.text = clip
     const page = await editor()
     void page.showInputUrlDialog()
     page.linkText.value = '手打的'
     await page.onLinkFocus()
     expect(page.linkText.value).toBe('手打的')
+  })
+
+  it('a newer clipboard replaces an untouched fill; typing while the clipboard is read wins', async () => {
+    const page = await editor()
+    void page.showInputUrlDialog()
+    p.clipboard.text = 'first'
+    await page.onLinkFocus()
+    p.clipboard.text = share
+    await page.onLinkFocus()
+    expect(page.linkText.value).toBe(share)
+    page.linkText.value = ''
+    const reading = page.onLinkFocus()
+    page.linkText.value = '边读边打'
+    await reading
+    expect(page.linkText.value).toBe('边读边打')
   })
 
   it.each([

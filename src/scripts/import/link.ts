@@ -21,10 +21,20 @@ export function useLinkImport(editor: EditorContext) {
   /** The dialog's field. */
   const linkText = ref('')
 
-  /** Each time the field gains focus, what the clipboard holds replaces its text. */
+  /** The clipboard's text last put into the field, which a later fill may replace. */
+  let filled = ''
+  const untouched = () => linkText.value === '' || linkText.value === filled
+
+  /**
+   * The user's focus on the field fills it from the clipboard, but never over what they typed
+   * (which may change while the clipboard is read).
+   */
   async function onLinkFocus(): Promise<void> {
+    if (!untouched()) return
     const clip = await platform().clipboard.getText()
-    if (clip !== '') linkText.value = clip
+    if (clip === '' || !untouched()) return
+    linkText.value = clip
+    filled = clip
   }
 
   async function _parseVideoUrl(shareText: string): Promise<void> {
@@ -45,6 +55,7 @@ export function useLinkImport(editor: EditorContext) {
 
   async function showInputUrlDialog(): Promise<void> {
     linkText.value = ''
+    filled = ''
     if ((await dialog.show()) !== true) return
     const shareText = linkText.value
     if (!hasShortLink(shareText)) return Loading.showToast(WRONG_LINK_TOAST)
