@@ -2,17 +2,62 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { basename, dirname, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
 
 /** Build outputs carry a content hash in their name: a changed file is a new address. */
 const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
 const immutable = 'public, max-age=31536000, immutable'
+
+/** Smaller replies travel as they are: the encoding would cost more than it saves. */
+export const compressionThreshold = 1024
+
+/**
+ * Replies are built per request or per change, so the encoders run at the speed end: brotli 4 and
+ * gzip 5 come within a few per cent of their best sizes on script text at a fraction of the time.
+ */
+const brotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }
+const gzipOptions = { level: 5 }
+
+export type Encoding = 'br' | 'gzip' | 'identity'
+
+/**
+ * The encoding of a reply to this `accept-encoding`: brotli, else gzip, else none. A `q` of 0
+ * refuses an encoding; `*` stands for any not named.
+ */
+export function chosenEncoding(header: string | undefined): Encoding {
+  if (!header) return 'identity'
+  const weights = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [token, ...params] = part.split(';').map((p) => p.trim())
+    const q = params.find((p) => p.startsWith('q='))
+    weights.set(token === 'x-gzip' ? 'gzip' : token, q ? Number(q.slice(2)) || 0 : 1)
+  }
+  const accepted = (encoding: Encoding) => (weights.get(encoding) ?? weights.get('*') ?? 0) > 0
+  return accepted('br') ? 'br' : accepted('gzip') ? 'gzip' : 'identity'
+}
+
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/** Encodes in the thread pool, so a large reply does not hold up the requests behind it. */
+export function encodeAsync(bytes: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
+  if (encoding === 'gzip') return gzipAsync(bytes, gzipOptions)
+  return brotliAsync(bytes, { params: { ...brotliOptions.params, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+}
 
 /**
  * Text answers (pages, API replies, scripts, styles) travel brotli or gzip when the client asks.
  * Request bodies are taken as sent: the form limits count the bytes that arrive.
  */
 export async function installCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: compressionThreshold,
+    globalDecompression: false,
+    brotliOptions,
+    zlibOptions: gzipOptions,
+  })
 }
 
 /**
