@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
@@ -63,8 +63,8 @@ function envelopeCode(reply: { headers: Record<string, unknown>; bytes: Buffer }
 }
 
 /**
- * The service under load, read from outside beside a bare Fastify route in the same run: a
- * 100-script list at 200 concurrent requests, a 10,000-script list and a save into it, and
+ * The service under load, read from outside beside a bare Fastify route (the same request, the
+ * same reply bytes) in the same run: a 100-script list at 200 concurrent requests, a 10,000-script list and a save into it, and
  * other clients' small requests while big saves run.
  */
 const bench: Bench = async () => {
@@ -77,15 +77,19 @@ const bench: Bench = async () => {
   ])
   const [servicePort, barePort] = [await freePort(), await freePort()]
   const service = start('server/main.ts', { PORT: String(servicePort), HOST: '127.0.0.1', DB_PATH: dbPath }, true)
-  const bare = start('bench/service/bare_service.ts', { PORT: String(barePort) })
   const origin = `http://127.0.0.1:${servicePort}`
   const bareOrigin = `http://127.0.0.1:${barePort}`
+  let bare: ChildProcess | undefined
   try {
-    await Promise.all([listening(origin), listening(bareOrigin)])
-
+    await listening(origin)
     const list = await signedForm('/api/speechs/index', { fid: 0 }, hundred.token)
     const first = await timed(origin, list)
     if (first.headers['content-encoding'] !== 'br' || envelopeCode(first) !== 0) throw new Error('the list did not come back as a brotli envelope')
+    // The bare route answers the very bytes the service just sent.
+    const replyFile = join(dir, 'reply.br')
+    writeFileSync(replyFile, first.bytes)
+    bare = start('bench/service/bare_service.ts', { PORT: String(barePort), REPLY_FILE: replyFile })
+    await listening(bareOrigin)
     const bareRun = await load(bareOrigin, { ...list, path: '/bare' }, concurrency, loadSeconds)
     const listRun = await load(origin, list, concurrency, loadSeconds)
     if (listRun.errors > 0 || bareRun.errors > 0) throw new Error(`${listRun.errors} list and ${bareRun.errors} bare requests failed`)
@@ -128,7 +132,7 @@ const bench: Bench = async () => {
       service_other_p99_ms_during_big_saves: round(others.p99, 1),
     }
   } finally {
-    await Promise.all([stop(service), stop(bare)])
+    await Promise.all([stop(service), bare && stop(bare)])
     rmSync(dir, { recursive: true, force: true })
   }
 }
