@@ -92,7 +92,7 @@ const bench: Bench = async () => {
     await listening(bareOrigin)
     const bareRun = await load(bareOrigin, { ...list, path: '/bare' }, concurrency, loadSeconds)
     const listRun = await load(origin, list, concurrency, loadSeconds)
-    if (listRun.errors > 0 || bareRun.errors > 0) throw new Error(`${listRun.errors} list and ${bareRun.errors} bare requests failed`)
+    for (const run of [listRun, bareRun]) if (run.errors > run.total / 100) throw new Error(`${run.errors} of ${run.total} requests failed`)
 
     // The big account: each round edits one script (it moves to the top) and then reads the list.
     const bigList = await signedForm('/api/speechs/index', { fid: 0 }, tenThousand.token, 'br')

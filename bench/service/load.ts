@@ -14,7 +14,9 @@ export interface PreparedRequest {
 export interface LoadFigures {
   rps: number
   p99: number
+  /** Requests that failed, timed out or answered other than 2xx, and all that were answered. */
   errors: number
+  total: number
 }
 
 /**
@@ -32,7 +34,7 @@ export async function load(origin: string, prepared: PreparedRequest, connection
     requests: [{ method: 'POST', path: prepared.path, headers: prepared.headers, body: prepared.body.toString() }],
   })
   const errors = result.errors + result.timeouts + result.non2xx
-  return { rps: result.requests.average, p99: result.latency.p99, errors }
+  return { rps: result.requests.average, p99: result.latency.p99, errors, total: result.requests.total }
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: 16 })
