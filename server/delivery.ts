@@ -3,7 +3,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { basename, dirname, resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { brotliCompress, constants, gzip } from 'node:zlib'
+import { brotliCompress, constants, createBrotliCompress, gzip } from 'node:zlib'
 
 /** Build outputs carry a content hash in their name: a changed file is a new address. */
 const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
@@ -44,6 +44,47 @@ const gzipAsync = promisify(gzip)
 export function encodeAsync(bytes: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
   if (encoding === 'gzip') return gzipAsync(bytes, gzipOptions)
   return brotliAsync(bytes, { params: { ...brotliOptions.params, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+}
+
+/**
+ * The brotli stream of `bytes`, flushed to a byte boundary but not finished, so that different
+ * endings can follow the same encoded start (see `closeBrotli`). Encoded in the thread pool.
+ */
+export function openBrotli(bytes: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const encoder = createBrotliCompress({
+      chunkSize: 64 * 1024,
+      params: { ...brotliOptions.params, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    })
+    const chunks: Buffer[] = []
+    encoder.on('data', (chunk: Buffer) => chunks.push(chunk))
+    encoder.on('error', reject)
+    encoder.write(bytes)
+    encoder.flush(constants.BROTLI_OPERATION_FLUSH, () => {
+      resolve(Buffer.concat(chunks))
+      encoder.destroy()
+    })
+  })
+}
+
+/** Largest stored block brotli frames with a four-nibble length. */
+const storedBlockBytes = 1 << 16
+
+/**
+ * Ends an open brotli stream with `tail` as stored (uncompressed) blocks and the closing empty
+ * block. A stored block carries no state of the encoder, so any tail may follow any open stream.
+ */
+export function closeBrotli(open: Buffer, tail: Buffer): Buffer {
+  const parts = [open]
+  for (let at = 0; at < tail.length; at += storedBlockBytes) {
+    const block = tail.subarray(at, at + storedBlockBytes)
+    // ISLAST 0, MNIBBLES 4 (code 0), MLEN - 1 in 16 bits, ISUNCOMPRESSED 1, then zero bits to the byte.
+    const header = ((block.length - 1) << 3) | (1 << 19)
+    parts.push(Buffer.from([header & 0xff, (header >> 8) & 0xff, header >> 16]), block)
+  }
+  // ISLAST 1, ISLASTEMPTY 1.
+  parts.push(Buffer.from([0x03]))
+  return Buffer.concat(parts)
 }
 
 /**

@@ -1,5 +1,5 @@
 import { timeText } from './clock.ts'
-import { EnvelopeText } from './envelope.ts'
+import { EnvelopeBody, EnvelopeText } from './envelope.ts'
 import { wordCount } from './domain/scripts.ts'
 import type { ListRow } from './repos/speechs.ts'
 import type { FolderRow } from './repos/folders.ts'
@@ -44,6 +44,7 @@ const close = Buffer.from('}')
  * save costs the same whatever the length of the list; replies already handed out keep their bytes.
  */
 export class ScriptList {
+  private body?: EnvelopeBody
   private readonly envelopes = new Map<string, EnvelopeText>()
   /** Memory it holds: its entries and, at most, an envelope or two of the same size. */
   readonly bytes: number
@@ -79,14 +80,17 @@ export class ScriptList {
     return new ScriptList(entries, folders ? foldersJson(folders) : this.folders)
   }
 
-  /** The success envelope with this list, made once per message. */
+  /** The success envelope with this list, made once per message; all of them share one body and its encoding. */
   envelope(errmsg: string): EnvelopeText {
     let envelope = this.envelopes.get(errmsg)
     if (!envelope) {
-      const parts: Buffer[] = [listHead]
-      this.entries.forEach((entry, i) => (i > 0 ? parts.push(comma, entry.json) : parts.push(entry.json)))
-      parts.push(foldersHead, this.folders, close)
-      this.envelopes.set(errmsg, (envelope = new EnvelopeText(parts, errmsg)))
+      if (!this.body) {
+        const parts: Buffer[] = [listHead]
+        this.entries.forEach((entry, i) => (i > 0 ? parts.push(comma, entry.json) : parts.push(entry.json)))
+        parts.push(foldersHead, this.folders, close)
+        this.body = new EnvelopeBody(parts)
+      }
+      this.envelopes.set(errmsg, (envelope = new EnvelopeText(this.body, errmsg)))
     }
     return envelope
   }

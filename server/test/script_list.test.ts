@@ -8,7 +8,7 @@ import { openDatabase } from '../db.ts'
 import { ScriptList } from '../script_list.ts'
 import { listSpeechs } from '../repos/speechs.ts'
 import { listFolders } from '../repos/folders.ts'
-import { chosenEncoding } from '../delivery.ts'
+import { chosenEncoding, closeBrotli, openBrotli } from '../delivery.ts'
 
 let s: TestService
 afterEach(async () => {
@@ -106,6 +106,24 @@ describe('encoded list replies', () => {
     }
     expect(plain.headers['content-encoding']).toBeUndefined()
     expect(plain.headers['content-length']).toBe(String(plain.bytes.length))
+  })
+
+  it.each([
+    ['a message', '看着镜头说话，'.repeat(300), ',"errmsg":"发布成功"}'],
+    ['an empty start', '', '}'],
+    ['an ending longer than one stored block', '{"a":', `"${'字'.repeat(30_000)}"}`],
+  ])('ends an open brotli stream with any ending: %s', async (_case, start, ending) => {
+    const open = await openBrotli(Buffer.from(start))
+    expect(brotliDecompressSync(closeBrotli(open, Buffer.from(ending))).toString()).toBe(start + ending)
+  })
+
+  it('encodes a list once for the save that changed it and the list replies after it', async () => {
+    const list = ScriptList.of([{ id: 1, fid: 0, title: '长稿', content: '字'.repeat(5000), top: 0, created_at: 0, updated_at: 0, wordnum: null }], [])
+    const [saved, listed] = [await list.envelope('发布成功').encodedFor('br'), await list.envelope('').encodedFor('br')]
+    expect(brotliDecompressSync(saved.bytes).equals(list.envelope('发布成功').bytes)).toBe(true)
+    expect(brotliDecompressSync(listed.bytes).equals(list.envelope('').bytes)).toBe(true)
+    const shared = saved.bytes.length - Buffer.from(',"errmsg":"发布成功"}').length - 4
+    expect(listed.bytes.subarray(0, shared).equals(saved.bytes.subarray(0, shared))).toBe(true)
   })
 
   it('makes one encoding of a reply however many ask for it at once', async () => {
