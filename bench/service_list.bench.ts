@@ -96,7 +96,8 @@ const bench: Bench = async () => {
 
     // The big account: each round edits one script (it moves to the top) and then reads the list.
     const bigList = await signedForm('/api/speechs/index', { fid: 0 }, tenThousand.token, 'br')
-    await timed(origin, bigList)
+    // The first read after start builds the list from the database.
+    const cold = await timed(origin, bigList)
     const saves: number[] = []
     const lists: number[] = []
     for (let round = 0; round < bigRounds; round++) {
@@ -128,6 +129,7 @@ const bench: Bench = async () => {
       service_list_p99_ms: round(listRun.p99, 1),
       service_bare_rps: round(bareRun.rps, 1),
       service_list_10k_ms: round(median(lists), 1),
+      service_list_10k_cold_ms: round(cold.ms, 1),
       service_save_10k_ms: round(median(saves), 1),
       service_other_p99_ms_during_big_saves: round(others.p99, 1),
     }
