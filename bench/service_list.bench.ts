@@ -1,62 +1,141 @@
-import { performance } from 'node:perf_hooks'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
 import { signParams, type ParamMap } from '../src/utils/signing.ts'
 import { readSettings } from '../server/config.ts'
+import { freePort } from '../scripts/free_port'
 import type { Bench } from './context'
-import { round } from './stats'
+import { median, round } from './stats'
+import { seedAccounts, scriptText } from './service/accounts'
+import { browserEncodings, load, timed, type PreparedRequest } from './service/load'
 
 const concurrency = 200
-const durationMs = 10_000
-const requestTimeoutMs = 5_000
+const loadSeconds = 10
+const bigRounds = 7
 
-/** The script list under load: 200 signed list requests at a time for 10 s against the runner's service. */
-const bench: Bench = async ({ baseURL }) => {
-  const secret = readSettings().signingSecret
-  const post = async (path: string, fields: ParamMap, token = ''): Promise<Response> => {
-    const params: ParamMap = { ...fields, timestamp: Math.floor(Date.now() / 1000), version: '2.5.2', sys_brand: 'bench', system: 'android' }
-    params.sign = signParams(params, secret)
-    const form = new FormData()
-    for (const [key, value] of Object.entries(params)) if (value !== null && value !== undefined) form.append(key, String(value))
-    return fetch(new URL(path, baseURL), {
-      method: 'POST',
-      body: form,
-      headers: token ? { authorization: token } : {},
-      signal: AbortSignal.timeout(requestTimeoutMs),
-    })
+/** Starts a script under Node; `BENCH_CPU_PROF` names a folder where the service writes its CPU profile. */
+function start(script: string, env: Record<string, string>, profile = false): ChildProcess {
+  const flags = profile && process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`, '--import', './bench/service/exit_on_term.mjs'] : []
+  const child = spawn(process.execPath, [...flags, '--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  // Read as a terminal would, so the service's own log lines cost what they cost there.
+  child.stdout?.resume()
+  return child
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return
+  const exited = new Promise((resolve) => child.once('exit', resolve))
+  child.kill('SIGTERM')
+  await exited
+}
+
+async function listening(origin: string): Promise<void> {
+  for (let tries = 0; tries < 300; tries++) {
+    try {
+      await fetch(origin)
+      return
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
   }
+  throw new Error(`nothing answered at ${origin}`)
+}
 
-  // An account of its own through the simulated app sign-in, with a free account's full list.
-  const nonce = `bench${Date.now()}`
-  const signedIn = (await (await post('api/login/auth', { code: `devauth:douyin:bound:${nonce}`, type: 'douyin', oaid: 'bench' })).json()) as {
-    data: { token: string }
-  }
-  const token = signedIn.data.token
-  const content = '提词器让你看着镜头自然地说话，读到句号时换一口气。'.repeat(80)
-  for (let i = 0; i < 20; i++) await (await post('api/speechs/create', { id: 0, title: `台词${i}`, content, fid: 0 }, token)).arrayBuffer()
-
-  const latencies: number[] = []
-  let failures = 0
-  const deadline = performance.now() + durationMs
-  const started = performance.now()
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (performance.now() < deadline) {
-        const sent = performance.now()
-        try {
-          const body = await (await post('api/speechs/index', { fid: 0 }, token)).text()
-          if (body.startsWith('{"code":0,')) latencies.push(performance.now() - sent)
-          else failures++
-        } catch {
-          failures++
-        }
-      }
-    }),
-  )
-  const elapsed = (performance.now() - started) / 1000
-  if (failures > latencies.length / 100) throw new Error(`${failures} of ${failures + latencies.length} list requests failed`)
-  latencies.sort((a, b) => a - b)
+/** A form as the client sends it, signed once, replayed as it stands within the signature's window. */
+async function signedForm(path: string, fields: ParamMap, token: string, encodings = browserEncodings): Promise<PreparedRequest> {
+  const params: ParamMap = { ...fields, timestamp: Math.floor(Date.now() / 1000), version: '2.5.2', sys_brand: 'bench', system: 'android' }
+  params.sign = signParams(params, readSettings().signingSecret)
+  const form = new FormData()
+  for (const [key, value] of Object.entries(params)) if (value !== null && value !== undefined) form.append(key, String(value))
+  const encoded = new Request('http://bench/', { method: 'POST', body: form })
   return {
-    service_list_rps: round(latencies.length / elapsed, 1),
-    service_list_p99_ms: round(latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))], 1),
+    path,
+    headers: { 'content-type': encoded.headers.get('content-type')!, authorization: token, 'accept-encoding': encodings },
+    body: Buffer.from(await encoded.arrayBuffer()),
+  }
+}
+
+function envelopeCode(reply: { headers: Record<string, unknown>; bytes: Buffer }): number {
+  const text = reply.headers['content-encoding'] === 'br' ? brotliDecompressSync(reply.bytes).toString() : reply.bytes.toString()
+  return (JSON.parse(text) as { code: number }).code
+}
+
+/**
+ * The service under load, read from outside beside a bare Fastify route (the same request, the
+ * same reply bytes) in the same run: a 100-script list at 200 concurrent requests, a 10,000-script list and a save into it, and
+ * other clients' small requests while big saves run.
+ */
+const bench: Bench = async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'xilan-bench-'))
+  const dbPath = join(dir, 'bench.db')
+  const [hundred, tenThousand, small] = seedAccounts(dbPath, [
+    { count: 100, chars: 1000 },
+    { count: 10_000, chars: 300 },
+    { count: 5, chars: 200 },
+  ])
+  const [servicePort, barePort] = [await freePort(), await freePort()]
+  const service = start('server/main.ts', { PORT: String(servicePort), HOST: '127.0.0.1', DB_PATH: dbPath }, true)
+  const origin = `http://127.0.0.1:${servicePort}`
+  const bareOrigin = `http://127.0.0.1:${barePort}`
+  let bare: ChildProcess | undefined
+  try {
+    await listening(origin)
+    const list = await signedForm('/api/speechs/index', { fid: 0 }, hundred.token)
+    const first = await timed(origin, list)
+    if (first.headers['content-encoding'] !== 'br' || envelopeCode(first) !== 0) throw new Error('the list did not come back as a brotli envelope')
+    // The bare route answers the very bytes the service just sent.
+    const replyFile = join(dir, 'reply.br')
+    writeFileSync(replyFile, first.bytes)
+    bare = start('bench/service/bare_service.ts', { PORT: String(barePort), REPLY_FILE: replyFile })
+    await listening(bareOrigin)
+    const bareRun = await load(bareOrigin, { ...list, path: '/bare' }, concurrency, loadSeconds)
+    const listRun = await load(origin, list, concurrency, loadSeconds)
+    for (const run of [listRun, bareRun]) if (run.errors > run.total / 100) throw new Error(`${run.errors} of ${run.total} requests failed`)
+
+    // The big account: each round edits one script (it moves to the top) and then reads the list.
+    const bigList = await signedForm('/api/speechs/index', { fid: 0 }, tenThousand.token, 'br')
+    // The first read after start builds the list from the database.
+    const cold = await timed(origin, bigList)
+    const saves: number[] = []
+    const lists: number[] = []
+    for (let round = 0; round < bigRounds; round++) {
+      const id = tenThousand.scripts[round * 997]
+      const save = await signedForm('/api/speechs/create', { id, title: `改过${round}`, content: scriptText(id + round, 300), fid: 0 }, tenThousand.token)
+      const saved = await timed(origin, save)
+      if (envelopeCode(saved) !== 0) throw new Error('a save into the big account was refused')
+      saves.push(saved.ms)
+      const listed = await timed(origin, bigList)
+      if (envelopeCode(listed) !== 0) throw new Error('the big list was refused')
+      lists.push(listed.ms)
+    }
+
+    // Other clients' small lists while two clients keep saving into the big account.
+    let saving = true
+    const saver = async (n: number) => {
+      for (let round = 0; saving; round++) {
+        const id = tenThousand.scripts[(n * 5003 + round * 31) % tenThousand.scripts.length]
+        await timed(origin, await signedForm('/api/speechs/create', { id, title: `并发${n}-${round}`, content: scriptText(round, 300), fid: 0 }, tenThousand.token))
+      }
+    }
+    const savers = [saver(1), saver(2)]
+    const others = await load(origin, await signedForm('/api/speechs/index', { fid: 0 }, small.token), 20, 5, 1)
+    saving = false
+    await Promise.all(savers)
+
+    return {
+      service_list_rps: round(listRun.rps, 1),
+      service_list_p99_ms: round(listRun.p99, 1),
+      service_bare_rps: round(bareRun.rps, 1),
+      service_list_10k_ms: round(median(lists), 1),
+      service_list_10k_cold_ms: round(cold.ms, 1),
+      service_save_10k_ms: round(median(saves), 1),
+      service_other_p99_ms_during_big_saves: round(others.p99, 1),
+    }
+  } finally {
+    await Promise.all([stop(service), bare && stop(bare)])
+    rmSync(dir, { recursive: true, force: true })
   }
 }
 

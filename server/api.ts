@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Readable } from 'node:stream'
 import { Codes, EnvelopeText, refuse, type Envelope } from './envelope.ts'
 import { formOf } from './form.ts'
 import { checkSignature, signedFields } from './signature.ts'
@@ -7,6 +6,7 @@ import { sessionUser } from './repos/sessions.ts'
 import type { UserRow } from './repos/users.ts'
 import { parseFields, type FieldSchema, type FieldsOf } from './fields.ts'
 import type { Service } from './service.ts'
+import { chosenEncoding } from './delivery.ts'
 
 export interface ApiCall<S extends FieldSchema = FieldSchema> {
   /** The path's own fields, checked against its schema. */
@@ -90,7 +90,11 @@ export function registerApi(app: FastifyInstance, service: Service, routes: read
         const fields = parseFields(route.fields, raw)
         const answer = await route.handle({ fields, user, token, client: request.ip, origin: requestOrigin(request) })
         if (!(answer instanceof EnvelopeText)) return answer
-        return reply.type('application/json; charset=utf-8').send(Readable.from(answer.chunks))
+        const { bytes, encoding } = await answer.encodedFor(chosenEncoding(request.headers['accept-encoding']))
+        reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding').header('content-length', bytes.length)
+        // Set here, the compression plugin passes the bytes on as they are.
+        if (encoding !== 'identity') reply.header('content-encoding', encoding)
+        return reply.send(bytes)
       },
     })
   }

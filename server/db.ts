@@ -33,7 +33,8 @@ CREATE TABLE IF NOT EXISTS users (
   auth_subject TEXT UNIQUE,
   oaid TEXT NOT NULL DEFAULT '',
   deleted INTEGER NOT NULL DEFAULT 0,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  stored_chars INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
@@ -177,11 +178,35 @@ CREATE TABLE IF NOT EXISTS objects (
 );
 `
 
+/**
+ * The characters each account keeps in its scripts, moved with every write of a script in the
+ * same statement, so the quota check reads one row however many scripts there are.
+ */
+const storedCharsTriggers = `
+CREATE TRIGGER IF NOT EXISTS speechs_insert_stored AFTER INSERT ON speechs BEGIN
+  UPDATE users SET stored_chars = stored_chars + LENGTH(NEW.content) WHERE id = NEW.user_id;
+END;
+CREATE TRIGGER IF NOT EXISTS speechs_update_stored AFTER UPDATE OF content, user_id ON speechs BEGIN
+  UPDATE users SET stored_chars = stored_chars - LENGTH(OLD.content) WHERE id = OLD.user_id;
+  UPDATE users SET stored_chars = stored_chars + LENGTH(NEW.content) WHERE id = NEW.user_id;
+END;
+CREATE TRIGGER IF NOT EXISTS speechs_delete_stored AFTER DELETE ON speechs BEGIN
+  UPDATE users SET stored_chars = stored_chars - LENGTH(OLD.content) WHERE id = OLD.user_id;
+END;
+`
+
+function columnsOf(db: Db, table: string): string[] {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name)
+}
+
 /** Columns added after a database was first created. */
 function addMissingColumns(db: Db): void {
-  const columns = (db.prepare('PRAGMA table_info(speechs)').all() as { name: string }[]).map((c) => c.name)
   // The spoken-character count, written with the content; null on scripts saved before it existed.
-  if (!columns.includes('wordnum')) db.exec('ALTER TABLE speechs ADD COLUMN wordnum INTEGER')
+  if (!columnsOf(db, 'speechs').includes('wordnum')) db.exec('ALTER TABLE speechs ADD COLUMN wordnum INTEGER')
+  if (!columnsOf(db, 'users').includes('stored_chars')) {
+    db.exec(`ALTER TABLE users ADD COLUMN stored_chars INTEGER NOT NULL DEFAULT 0;
+UPDATE users SET stored_chars = (SELECT COALESCE(SUM(LENGTH(content)), 0) FROM speechs WHERE speechs.user_id = users.id);`)
+  }
 }
 
 export function openDatabase(path: string): Db {
@@ -189,8 +214,12 @@ export function openDatabase(path: string): Db {
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  db.exec(schema)
-  addMissingColumns(db)
+  db.transaction(() => {
+    db.exec(schema)
+    addMissingColumns(db)
+    // After the columns: an older database gets its running totals before the triggers move them.
+    db.exec(storedCharsTriggers)
+  })()
   return db
 }
 

@@ -2,17 +2,104 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { basename, dirname, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, createBrotliCompress, gzip } from 'node:zlib'
 
 /** Build outputs carry a content hash in their name: a changed file is a new address. */
 const hashedName = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/
 const immutable = 'public, max-age=31536000, immutable'
+
+/** Smaller replies travel as they are: the encoding would cost more than it saves. */
+export const compressionThreshold = 1024
+
+/**
+ * Replies are encoded per change, while the client that made it waits, so the encoders run at the
+ * speed end: brotli 4 encodes a 10 MB list of scripts in about 60 ms to 8 % of its size; quality 9
+ * reaches 3 % but takes six times as long.
+ */
+const brotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }
+const gzipOptions = { level: 5 }
+
+export type Encoding = 'br' | 'gzip' | 'identity'
+
+/**
+ * The encoding of a reply to this `accept-encoding`: brotli, else gzip, else none. A `q` of 0
+ * refuses an encoding; `*` stands for any not named.
+ */
+export function chosenEncoding(header: string | undefined): Encoding {
+  if (!header) return 'identity'
+  const weights = new Map<string, number>()
+  for (const part of header.toLowerCase().split(',')) {
+    const [token, ...params] = part.split(';').map((p) => p.trim())
+    const q = params.find((p) => p.startsWith('q='))
+    weights.set(token === 'x-gzip' ? 'gzip' : token, q ? Number(q.slice(2)) || 0 : 1)
+  }
+  const accepted = (encoding: Encoding) => (weights.get(encoding) ?? weights.get('*') ?? 0) > 0
+  return accepted('br') ? 'br' : accepted('gzip') ? 'gzip' : 'identity'
+}
+
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/** Encodes in the thread pool, so a large reply does not hold up the requests behind it. */
+export function encodeAsync(bytes: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
+  if (encoding === 'gzip') return gzipAsync(bytes, gzipOptions)
+  return brotliAsync(bytes, { params: { ...brotliOptions.params, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+}
+
+/**
+ * The brotli stream of `bytes`, flushed to a byte boundary but not finished, so that different
+ * endings can follow the same encoded start (see `closeBrotli`). Encoded in the thread pool.
+ */
+export function openBrotli(bytes: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const encoder = createBrotliCompress({
+      chunkSize: 64 * 1024,
+      params: { ...brotliOptions.params, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    })
+    const chunks: Buffer[] = []
+    encoder.on('data', (chunk: Buffer) => chunks.push(chunk))
+    encoder.on('error', reject)
+    encoder.write(bytes)
+    encoder.flush(constants.BROTLI_OPERATION_FLUSH, () => {
+      resolve(Buffer.concat(chunks))
+      encoder.destroy()
+    })
+  })
+}
+
+/** Largest stored block brotli frames with a four-nibble length. */
+const storedBlockBytes = 1 << 16
+
+/**
+ * Ends an open brotli stream with `tail` as stored (uncompressed) blocks and the closing empty
+ * block. A stored block carries no state of the encoder, so any tail may follow any open stream.
+ */
+export function closeBrotli(open: Buffer, tail: Buffer): Buffer {
+  const parts = [open]
+  for (let at = 0; at < tail.length; at += storedBlockBytes) {
+    const block = tail.subarray(at, at + storedBlockBytes)
+    // ISLAST 0, MNIBBLES 4 (code 0), MLEN - 1 in 16 bits, ISUNCOMPRESSED 1, then zero bits to the byte.
+    const header = ((block.length - 1) << 3) | (1 << 19)
+    parts.push(Buffer.from([header & 0xff, (header >> 8) & 0xff, header >> 16]), block)
+  }
+  // ISLAST 1, ISLASTEMPTY 1.
+  parts.push(Buffer.from([0x03]))
+  return Buffer.concat(parts)
+}
 
 /**
  * Text answers (pages, API replies, scripts, styles) travel brotli or gzip when the client asks.
  * Request bodies are taken as sent: the form limits count the bytes that arrive.
  */
 export async function installCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024, globalDecompression: false })
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: compressionThreshold,
+    globalDecompression: false,
+    brotliOptions,
+    zlibOptions: gzipOptions,
+  })
 }
 
 /**

@@ -1,3 +1,5 @@
+import { closeBrotli, compressionThreshold, encodeAsync, openBrotli, type Encoding } from './delivery.ts'
+
 /** Reply codes the client tells apart; every refusal carries a Chinese message a user can act on. */
 export const Codes = {
   ok: 0,
@@ -36,14 +38,56 @@ export function refuse(code: number, errmsg: string): never {
   throw new Refusal(code, errmsg)
 }
 
+const envelopeHead = Buffer.from('{"code":0,"data":')
+
+/**
+ * A success envelope up to its message: `{"code":0,"data":` and the data. One body serves every
+ * message sent with the same data (the list after a save and the list on its own), and its
+ * brotli encoding is made once for all of them.
+ */
+export class EnvelopeBody {
+  readonly bytes: Buffer
+  private brotli?: Promise<Buffer>
+
+  constructor(data: string | Buffer | readonly Buffer[]) {
+    const parts = typeof data === 'string' ? [Buffer.from(data)] : Buffer.isBuffer(data) ? [data] : data
+    this.bytes = Buffer.concat([envelopeHead, ...parts])
+  }
+
+  /** Its brotli stream, left open for a message to follow. */
+  brotliOpen(): Promise<Buffer> {
+    return (this.brotli ??= openBrotli(this.bytes))
+  }
+}
+
 /**
  * A success envelope whose `data` is already JSON text: large replies are written once, off the
- * request path, and sent as they are instead of being built and serialised on every request.
+ * request path, and sent as they are instead of being built and serialised on every request. Each
+ * encoding of it is made once, when a client first asks for it.
  */
 export class EnvelopeText {
-  readonly chunks: readonly (string | Buffer)[]
+  private readonly body: EnvelopeBody
+  private readonly tail: Buffer
+  private plain?: Buffer
+  private readonly encodings = new Map<Exclude<Encoding, 'identity'>, Promise<Buffer>>()
 
-  constructor(data: string | Buffer, errmsg = '') {
-    this.chunks = ['{"code":0,"data":', data, `,"errmsg":${JSON.stringify(errmsg)}}`]
+  constructor(data: EnvelopeBody | string | Buffer | readonly Buffer[], errmsg = '') {
+    this.body = data instanceof EnvelopeBody ? data : new EnvelopeBody(data)
+    this.tail = Buffer.from(`,"errmsg":${JSON.stringify(errmsg)}}`)
+  }
+
+  get bytes(): Buffer {
+    return (this.plain ??= Buffer.concat([this.body.bytes, this.tail]))
+  }
+
+  /** The bytes to send for a client that takes `encoding`, and the encoding they are in. */
+  async encodedFor(encoding: Encoding): Promise<{ bytes: Buffer; encoding: Encoding }> {
+    if (encoding === 'identity' || this.body.bytes.length + this.tail.length < compressionThreshold) return { bytes: this.bytes, encoding: 'identity' }
+    let encoded = this.encodings.get(encoding)
+    if (!encoded) {
+      encoded = encoding === 'br' ? this.body.brotliOpen().then((open) => closeBrotli(open, this.tail)) : encodeAsync(this.bytes, encoding)
+      this.encodings.set(encoding, encoded)
+    }
+    return { bytes: await encoded, encoding }
   }
 }

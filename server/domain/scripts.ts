@@ -37,9 +37,9 @@ export interface ScriptDraft {
 
 /**
  * Saves a new script or an edit of one (its length is bounded where the field is read); the
- * account's stored text and a free account's count are bounded here.
+ * account's stored text and a free account's count are bounded here. Answers the script's id.
  */
-export function saveScript(service: Service, user: UserRow, draft: ScriptDraft): void {
+export function saveScript(service: Service, user: UserRow, draft: ScriptDraft): number {
   const { db } = service
   const content = draft.content
   const title = draft.title.trim() || [...content.trim()].slice(0, 15).join('')
@@ -53,12 +53,12 @@ export function saveScript(service: Service, user: UserRow, draft: ScriptDraft):
   if (draft.id > 0) {
     ownSpeech(db, user, draft.id)
     updateSpeech(db, user.id, draft.id, speech, now)
-    return
+    return draft.id
   }
   if (countSpeechs(db, user.id) >= freeScriptLimit && !isMember(user, now)) {
     refuse(Codes.needsVip, `免费账号最多保存${freeScriptLimit}条台词，开通会员不限数量`)
   }
-  insertSpeech(db, user.id, speech, now)
+  return insertSpeech(db, user.id, speech, now)
 }
 
 /** Folder names are unique per account; a free account keeps a few folders. */

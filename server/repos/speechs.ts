@@ -18,11 +18,26 @@ export interface SpeechText {
   wordnum: number
 }
 
+/** A script with what orders it in the list. */
+export interface ListRow extends SpeechRow {
+  updated_at: number
+}
+
+const listColumns = 'id, fid, title, content, top, created_at, updated_at, wordnum'
+
 /** Pinned first, then the most recently saved. */
-export function listSpeechs(db: Db, userId: number): SpeechRow[] {
-  return statement(db, 'SELECT id, fid, title, content, top, created_at, wordnum FROM speechs WHERE user_id = ? ORDER BY top DESC, updated_at DESC, id DESC').all(
-    userId,
-  ) as SpeechRow[]
+export function listSpeechs(db: Db, userId: number): ListRow[] {
+  return statement(db, `SELECT ${listColumns} FROM speechs WHERE user_id = ? ORDER BY top DESC, updated_at DESC, id DESC`).all(userId) as ListRow[]
+}
+
+/** Those of `ids` the account still holds. */
+export function listRowsOf(db: Db, userId: number, ids: readonly number[]): ListRow[] {
+  const find = statement(db, `SELECT ${listColumns} FROM speechs WHERE id = ? AND user_id = ?`)
+  return ids.flatMap((id) => (find.get(id, userId) as ListRow | undefined) ?? [])
+}
+
+export function speechIdsIn(db: Db, userId: number, fid: number): number[] {
+  return (statement(db, 'SELECT id FROM speechs WHERE fid = ? AND user_id = ?').all(fid, userId) as { id: number }[]).map((row) => row.id)
 }
 
 export function findSpeech(db: Db, userId: number, id: number): SpeechRow | undefined {
@@ -50,9 +65,13 @@ export function updateSpeech(db: Db, userId: number, id: number, speech: SpeechT
   )
 }
 
-/** Characters the account keeps in all its scripts but `exceptId`. */
+/** Characters the account keeps in all its scripts but `exceptId`, from the running total the schema's triggers keep. */
 export function storedLength(db: Db, userId: number, exceptId: number): number {
-  return (statement(db, 'SELECT COALESCE(SUM(LENGTH(content)), 0) AS n FROM speechs WHERE user_id = ? AND id != ?').get(userId, exceptId) as { n: number }).n
+  const row = statement(
+    db,
+    'SELECT stored_chars - COALESCE((SELECT LENGTH(content) FROM speechs WHERE id = ? AND user_id = users.id), 0) AS n FROM users WHERE id = ?',
+  ).get(exceptId, userId) as { n: number } | undefined
+  return row?.n ?? 0
 }
 
 export function moveSpeech(db: Db, id: number, fid: number): void {

@@ -1,32 +1,36 @@
 import { apiRoute, requireUser, type ApiRoute } from '../api.ts'
 import type { Service } from '../service.ts'
-import { ok, refuse, Codes, EnvelopeText } from '../envelope.ts'
+import { ok, refuse, Codes, type EnvelopeText } from '../envelope.ts'
 import { listVersion } from '../repos/list_versions.ts'
-import { timeText } from '../clock.ts'
 import type { UserRow } from '../repos/users.ts'
-import { deleteSpeech, listSpeechs, moveSpeech, releaseFolder, renameSpeech, setTop } from '../repos/speechs.ts'
+import { deleteSpeech, listRowsOf, listSpeechs, moveSpeech, releaseFolder, renameSpeech, setTop, speechIdsIn } from '../repos/speechs.ts'
 import { deleteFolder, listFolders } from '../repos/folders.ts'
-import { createFolder, ownFolder, ownSpeech, saveScript, wordCount } from '../domain/scripts.ts'
+import { createFolder, ownFolder, ownSpeech, saveScript } from '../domain/scripts.ts'
+import { ScriptList } from '../script_list.ts'
 
-function listReply(service: Service, user: UserRow) {
-  return {
-    list: listSpeechs(service.db, user.id).map((s) => ({
-      id: s.id,
-      title: s.title,
-      content: s.content,
-      fid: s.fid,
-      create_time: timeText(s.created_at).slice(0, 16),
-      wordnum: s.wordnum ?? wordCount(s.content),
-      top: s.top,
-    })),
-    folders: [{ id: 0, name: '全部' }, ...listFolders(service.db, user.id)],
-  }
+/** The list reply, read from the database only when the account's cached one is stale. */
+function listEnvelope(service: Service, user: UserRow, errmsg = ''): EnvelopeText {
+  const { db } = service
+  const list = service.lists.get(user.id, listVersion(db, user.id), () => ScriptList.of(listSpeechs(db, user.id), listFolders(db, user.id)))
+  return list.envelope(errmsg)
 }
 
-/** The list reply as JSON, built once per change of the account's scripts or folders. */
-function listEnvelope(service: Service, user: UserRow, errmsg = ''): EnvelopeText {
-  const json = service.lists.get(user.id, listVersion(service.db, user.id), () => Buffer.from(JSON.stringify(listReply(service, user))))
-  return new EnvelopeText(json, errmsg)
+/** What a change touched: these scripts, and the folders when `folders` is set. */
+interface ListChange {
+  scripts: readonly number[]
+  folders?: true
+}
+
+/**
+ * Runs one change to the account's list in a transaction and brings its cached reply up to date
+ * from the rows it touched, instead of reading the whole list again.
+ */
+function changeList(service: Service, user: UserRow, change: () => ListChange): void {
+  const { db } = service
+  const before = listVersion(db, user.id)
+  const { scripts, folders } = db.transaction(change)()
+  const rows = listRowsOf(db, user.id, scripts)
+  service.lists.patch(user.id, before, listVersion(db, user.id), (list) => list.with(scripts, rows, folders && listFolders(db, user.id)))
 }
 
 const scriptId = { kind: 'id', label: '台词编号' } as const
@@ -57,7 +61,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
       auth: 'user',
       handle(call) {
         const user = requireUser(call)
-        saveScript(service, user, call.fields)
+        changeList(service, user, () => ({ scripts: [saveScript(service, user, call.fields)] }))
         return listEnvelope(service, user, '发布成功')
       },
     }),
@@ -67,7 +71,11 @@ export function speechRoutes(service: Service): ApiRoute[] {
       fields: { name: { kind: 'text', label: '文件夹名称', max: 20 } },
       auth: 'user',
       handle(call) {
-        createFolder(service, requireUser(call), call.fields.name.trim())
+        const user = requireUser(call)
+        changeList(service, user, () => {
+          createFolder(service, user, call.fields.name.trim())
+          return { scripts: [], folders: true }
+        })
         return ok(null, '创建成功')
       },
     }),
@@ -81,10 +89,12 @@ export function speechRoutes(service: Service): ApiRoute[] {
         const fid = ownFolder(db, user, call.fields.fid)
         if (fid === 0) refuse(Codes.refused, '“全部”不能删除')
         // The folder's scripts are kept: they go back to "全部".
-        db.transaction(() => {
+        changeList(service, user, () => {
+          const scripts = speechIdsIn(db, user.id, fid)
           releaseFolder(db, user.id, fid)
           deleteFolder(db, fid)
-        })()
+          return { scripts, folders: true }
+        })
         return ok(null, '删除成功，文件夹里的台词已移到“全部”')
       },
     }),
@@ -96,7 +106,11 @@ export function speechRoutes(service: Service): ApiRoute[] {
       handle(call) {
         const user = requireUser(call)
         const speech = ownSpeech(db, user, call.fields.id)
-        moveSpeech(db, speech.id, ownFolder(db, user, call.fields.fid))
+        const fid = ownFolder(db, user, call.fields.fid)
+        changeList(service, user, () => {
+          moveSpeech(db, speech.id, fid)
+          return { scripts: [speech.id] }
+        })
         return ok(null, '移动成功')
       },
     }),
@@ -106,7 +120,12 @@ export function speechRoutes(service: Service): ApiRoute[] {
       fields: { id: scriptId },
       auth: 'user',
       handle(call) {
-        deleteSpeech(db, ownSpeech(db, requireUser(call), call.fields.id).id)
+        const user = requireUser(call)
+        const speech = ownSpeech(db, user, call.fields.id)
+        changeList(service, user, () => {
+          deleteSpeech(db, speech.id)
+          return { scripts: [speech.id] }
+        })
         return ok(null, '删除成功')
       },
     }),
@@ -116,8 +135,12 @@ export function speechRoutes(service: Service): ApiRoute[] {
       fields: { id: scriptId, title: { kind: 'text', label: '标题', max: 100 } },
       auth: 'user',
       handle(call) {
-        const speech = ownSpeech(db, requireUser(call), call.fields.id)
-        renameSpeech(db, speech.id, call.fields.title.trim())
+        const user = requireUser(call)
+        const speech = ownSpeech(db, user, call.fields.id)
+        changeList(service, user, () => {
+          renameSpeech(db, speech.id, call.fields.title.trim())
+          return { scripts: [speech.id] }
+        })
         return ok(null, '修改成功')
       },
     }),
@@ -127,8 +150,12 @@ export function speechRoutes(service: Service): ApiRoute[] {
       fields: { id: scriptId },
       auth: 'user',
       handle(call) {
-        const speech = ownSpeech(db, requireUser(call), call.fields.id)
-        setTop(db, speech.id, !speech.top)
+        const user = requireUser(call)
+        const speech = ownSpeech(db, user, call.fields.id)
+        changeList(service, user, () => {
+          setTop(db, speech.id, !speech.top)
+          return { scripts: [speech.id] }
+        })
         return ok(null, speech.top ? '已取消置顶' : '已置顶')
       },
     }),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Readable } from 'node:stream'
 import { startService, type TestService } from './harness.ts'
+import { readForm } from '../form.ts'
 
 let s: TestService
 beforeEach(async () => {
@@ -53,5 +54,32 @@ describe('form bodies', () => {
     const reply = await s.app.inject({ method: 'POST', url: '/api/users/index', headers, payload })
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toMatchObject({ code: 400, errmsg: expect.stringMatching(/[\u4e00-\u9fa5]/) })
+  })
+})
+
+describe('form reading', () => {
+  const fields = { sign: 'abc', content: '台词，第二行\r\n--不是边界', empty: '' }
+  const body = Buffer.from(
+    Object.entries(fields)
+      .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+      .join('') + `--${boundary}--\r\n`,
+  )
+  it.each([1, 7, 64, body.length])('reads the same fields whatever the size of the pieces it arrives in (%i bytes)', async (size) => {
+    const pieces = Array.from({ length: Math.ceil(body.length / size) }, (_, i) => body.subarray(i * size, (i + 1) * size))
+    const read = await readForm(Readable.from(pieces, { objectMode: false }), form, { fieldBytes: 1024, accepts: () => true })
+    expect({ ...read }).toEqual(fields)
+  })
+
+  it('passes over the parts a path does not declare, whatever their size, and bounds the ones it does', async () => {
+    s = await startService({ scriptMaxChars: 1000 })
+    const token = await s.signIn()
+    const extra = { 'x-unlisted': '多'.repeat(20_000) }
+    const save = (content: string) => {
+      const signed = s.signed({ id: 0, title: '稿', content, fid: 0 })
+      return s.post('api/speechs/create', {}, token, { ...signed, ...extra })
+    }
+    // 60 KB of a part no path reads, past the 4 KB a field of this service may hold.
+    expect((await save('正文')).body).toMatchObject({ code: 0, errmsg: '发布成功' })
+    expect((await save('字'.repeat(1400))).body).toMatchObject({ code: 413 })
   })
 })

@@ -38,7 +38,7 @@ export async function startService(extra: Record<string, unknown> = {}) {
       params.sign = signParams(params, secret)
       return params
     },
-    async post(path: string, fields: ParamMap = {}, token = '', signedFields?: ParamMap) {
+    async post(path: string, fields: ParamMap = {}, token = '', signedFields?: ParamMap, headers: Record<string, string> = {}) {
       const params = signedFields ?? service.signed(fields)
       const form = new FormData()
       for (const [k, v] of Object.entries(params)) if (v !== null && v !== undefined) form.append(k, String(v))
@@ -47,10 +47,12 @@ export async function startService(extra: Record<string, unknown> = {}) {
         method: 'POST',
         url: `/${path}`,
         payload: Buffer.from(await encoded.arrayBuffer()),
-        headers: { 'content-type': encoded.headers.get('content-type')!, ...(token ? { authorization: token } : {}) },
+        headers: { 'content-type': encoded.headers.get('content-type')!, ...(token ? { authorization: token } : {}), ...headers },
         remoteAddress: service.clientAddress,
       })
-      return { status: res.statusCode, body: res.json() as Reply }
+      // The body as sent and its headers, for replies read as bytes; `body` is parsed only when it is plain JSON.
+      const plain = !res.headers['content-encoding']
+      return { status: res.statusCode, body: (plain ? res.json() : null) as Reply, bytes: res.rawPayload, headers: res.headers }
     },
     async get(path: string, fields: ParamMap = {}, token = '') {
       const query = Object.fromEntries(Object.entries(service.signed(fields)).filter(([, v]) => v !== null).map(([k, v]) => [k, String(v)]))
