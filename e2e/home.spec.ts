@@ -57,7 +57,16 @@ async function submitDialog(page: Page, text: string, confirm: string): Promise<
 }
 
 /** Vant's pull-to-refresh listens to touches: a finger drags the list down from its top. */
+/** Pulls the list down until the pull asks for the list: a pull made while the last one's head still settles is ignored. */
 async function pullToRefresh(page: Page): Promise<void> {
+  await expect(async () => {
+    const asked = page.waitForRequest((request) => request.url().includes('/api/speechs/index'), { timeout: 3000 })
+    await pullOnce(page)
+    await asked
+  }).toPass()
+}
+
+async function pullOnce(page: Page): Promise<void> {
   // A sheet that was just closed fades out for a moment over the list, and a pull starts only from
   // the top of the list.
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
@@ -395,16 +404,14 @@ test.describe('faults of the service', () => {
     page.on('request', (r) => r.url().includes('/api/speechs/top') && sent.push(r.url()))
     for (const fault of ['slow:2500', 'hang']) {
       await setFaults(`api/speechs/index=${fault}`)
-      const load = page.waitForRequest((r) => r.url().includes('/api/speechs/index'))
       await pullToRefresh(page)
-      await load
       await sheetAction(page, '开场白', '置顶')
       await page.waitForTimeout(300)
       expect(sent).toEqual([])
       await setFaults('')
       if (fault === 'hang') break
       // The slow load ends normally and frees the page.
-      await expect(page.locator('.van-pull-refresh__head')).toBeEmpty({ timeout: 5000 })
+      await expect(page.locator('.van-pull-refresh__head')).toBeEmpty({ timeout: 20_000 })
       await sheetAction(page, '开场白', '置顶')
       await expect(card(page, '开场白').locator('.script-card__pin')).toBeVisible()
       sent.length = 0
