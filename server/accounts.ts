@@ -1,7 +1,7 @@
 import type { Db } from './db.ts'
 import { timeText, yuan } from './clock.ts'
 import { createUser, type UserRow } from './repos/users.ts'
-import { openSession, type SessionKind } from './repos/sessions.ts'
+import { keepNewestSessions, openSession, pruneSessions, type SessionKind } from './repos/sessions.ts'
 
 /** A member's extraction allowance is not counted; the record shows this figure instead. */
 export const memberVideoAllowance = 999
@@ -36,7 +36,14 @@ export function register(db: Db, now: number, fields: { mobile?: string | null; 
   return createUser(db, now, { ...fields, videoLeft: freeVideoAllowance })
 }
 
-/** A sign-in token (90 days) or a binding token (30 minutes). */
-export function startSession(db: Db, userId: number, kind: SessionKind, now: number): string {
-  return openSession(db, userId, kind, now + sessionSeconds[kind])
+/**
+ * A sign-in token (90 days) or a binding token (30 minutes). Expired sessions go, and an account
+ * keeps at most `perAccount`: a new one past that ends the one closest to expiring.
+ */
+export function startSession(db: Db, userId: number, kind: SessionKind, now: number, perAccount: number): string {
+  return db.transaction(() => {
+    pruneSessions(db, now)
+    keepNewestSessions(db, userId, perAccount - 1)
+    return openSession(db, userId, kind, now + sessionSeconds[kind])
+  })()
 }

@@ -7,6 +7,8 @@ import type { UserRow } from './repos/users.ts'
 import { parseFields, type FieldSchema, type FieldsOf } from './fields.ts'
 import type { Service } from './service.ts'
 import { chosenEncoding } from './delivery.ts'
+import { clientKey } from './client_key.ts'
+import { replyOrigin } from './public_origin.ts'
 
 export interface ApiCall<S extends FieldSchema = FieldSchema> {
   /** The path's own fields, checked against its schema. */
@@ -14,9 +16,9 @@ export interface ApiCall<S extends FieldSchema = FieldSchema> {
   /** The signed-in account (or, for binding paths, the account waiting for a phone). */
   user: UserRow | null
   token: string
-  /** The client's address, for limits per client. */
+  /** The client (its address prefix), for limits per client. */
   client: string
-  /** Scheme and host the request came to, for addresses in replies. */
+  /** The origin for addresses in replies. */
   origin: string
 }
 
@@ -59,10 +61,6 @@ export function acceptedNames(route: ApiRoute): (name: string) => boolean {
   return (name) => names.has(name)
 }
 
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
-}
-
 function resolveUser(service: Service, route: ApiRoute, token: string): UserRow | null {
   if (route.auth === 'none') return null
   const kind = route.auth === 'bind' ? 'bind' : 'user'
@@ -88,7 +86,7 @@ export function registerApi(app: FastifyInstance, service: Service, routes: read
         const token = typeof header === 'string' ? header.trim() : ''
         const user = resolveUser(service, route, token)
         const fields = parseFields(route.fields, raw)
-        const answer = await route.handle({ fields, user, token, client: request.ip, origin: requestOrigin(request) })
+        const answer = await route.handle({ fields, user, token, client: clientKey(request.ip, service.settings), origin: replyOrigin(request, service.settings) })
         if (!(answer instanceof EnvelopeText)) return answer
         const { bytes, encoding } = await answer.encodedFor(chosenEncoding(request.headers['accept-encoding']))
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding').header('content-length', bytes.length)

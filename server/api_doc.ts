@@ -4,6 +4,7 @@ import type { ApiRoute } from './api.ts'
 import { apiRoutes } from './app.ts'
 import { readSettings } from './config.ts'
 import { openDatabase } from './db.ts'
+import { ObjectStore } from './object_store.ts'
 import { describeField } from './fields.ts'
 import { parseFaults } from './faults.ts'
 import { CheckPool } from './checker/pool.ts'
@@ -26,10 +27,13 @@ export function pathTable(routes: readonly ApiRoute[]): string {
 /** The routes of a service with default settings: the table shows the limits a fresh install has. */
 export function defaultPathTable(): string {
   const db = openDatabase(':memory:')
+  const settings = readSettings({})
+  const objects = new ObjectStore(':memory:', false, { accountBytes: settings.ossAccountBytes, totalBytes: settings.ossTotalBytes })
   try {
-    const service = { db, settings: readSettings({}), now: () => 0, faults: parseFaults(''), checker: new CheckPool(), lists: new ListCache(0) }
+    const service = { db, settings, now: () => 0, faults: parseFaults(''), checker: new CheckPool(), lists: new ListCache(0), objects }
     return pathTable(apiRoutes(service))
   } finally {
+    objects.close()
     db.close()
   }
 }

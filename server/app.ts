@@ -2,7 +2,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyError } from 
 import { existsSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
-import { readSettings, type Settings } from './config.ts'
+import { objectsPathFor, readSettings, type Settings } from './config.ts'
 import { openDatabase, type Db } from './db.ts'
 import { seedIfEmpty } from './seed.ts'
 import { systemClock, type Clock } from './clock.ts'
@@ -10,6 +10,7 @@ import { Codes, Refusal } from './envelope.ts'
 import { parseFaults } from './faults.ts'
 import { CheckPool } from './checker/pool.ts'
 import { ListCache } from './list_cache.ts'
+import { ObjectStore } from './object_store.ts'
 import { registerApi, type ApiRoute } from './api.ts'
 import { readForm } from './form.ts'
 import { installFaults } from './routes/dev.ts'
@@ -50,6 +51,7 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   now?: Clock
   db?: Db
+  objects?: ObjectStore
   logger?: boolean
 }
 
@@ -64,14 +66,33 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const settings: Settings = { ...readSettings(), ...options.settings }
   // Without a configured root key, credentials are signed with a key that lives for this run only.
   if (!settings.ossRootKey) settings.ossRootKey = randomBytes(32).toString('base64url')
-  const db = options.db ?? openDatabase(settings.dbPath)
+  const db = options.db ?? openDatabase(settings.dbPath, settings.dbPathGiven)
+  const objects =
+    options.objects ??
+    new ObjectStore(objectsPathFor(settings.dbPath), settings.dbPathGiven, { accountBytes: settings.ossAccountBytes, totalBytes: settings.ossTotalBytes })
   const now = options.now ?? systemClock
   seedIfEmpty(db, now())
-  const service: Service = { db, settings, now, faults: parseFaults(settings.faults), checker: new CheckPool(), lists: new ListCache(listCacheBytes) }
+  const service: Service = {
+    db,
+    settings,
+    now,
+    faults: parseFaults(settings.faults),
+    checker: new CheckPool(),
+    lists: new ListCache(listCacheBytes),
+    objects,
+  }
 
   const app = Fastify({
     // JSON bodies are the cashier's and the development controls' few fields; forms have their own limit.
     bodyLimit: 64 * 1024,
+    // A request must arrive whole in time and an idle connection is closed: dripping clients
+    // cannot hold connections (and descriptors) open.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(settings.idleTimeoutMs, 5000),
+    http: { headersTimeout: Math.min(settings.requestTimeoutMs, 20_000), connectionsCheckingInterval: Math.min(settings.requestTimeoutMs, 1000) },
+    // The client address behind the configured proxies only; otherwise X-Forwarded-For is not read.
+    trustProxy: settings.trustProxy ? settings.trustProxy.split(',').map((s) => s.trim()) : false,
     // A hanging fault keeps its connection open; closing the service must not wait for it.
     forceCloseConnections: true,
     logger: options.logger ? loggerOptions(settings.production) : false,
@@ -80,6 +101,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   app.addHook('onClose', async () => {
     await service.checker.close()
+    if (!options.objects) objects.close()
     if (!options.db) db.close()
   })
   app.addContentTypeParser('multipart/form-data', (request, payload, done) => {

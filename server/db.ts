@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { StartRefusal } from './config.ts'
 
 export type Db = Database.Database
 
@@ -42,12 +43,17 @@ CREATE TABLE IF NOT EXISTS sessions (
   kind TEXT NOT NULL CHECK (kind IN ('user', 'bind')),
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id, expires_at);
+CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions(expires_at);
+-- A code belongs to the phone and the client that asked for it: another client's guesses never spend it.
 CREATE TABLE IF NOT EXISTS sms_codes (
-  phone TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  client TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  tries_left INTEGER NOT NULL
+  tries_left INTEGER NOT NULL,
+  PRIMARY KEY (phone, client)
 );
 CREATE TABLE IF NOT EXISTS sms_events (
   id INTEGER PRIMARY KEY,
@@ -169,13 +175,6 @@ CREATE TABLE IF NOT EXISTS links (
   picture TEXT NOT NULL,
   url TEXT NOT NULL
 );
-CREATE TABLE IF NOT EXISTS objects (
-  key TEXT PRIMARY KEY,
-  content_type TEXT NOT NULL,
-  body BLOB NOT NULL,
-  etag TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-);
 `
 
 /**
@@ -195,31 +194,78 @@ CREATE TRIGGER IF NOT EXISTS speechs_delete_stored AFTER DELETE ON speechs BEGIN
 END;
 `
 
-function columnsOf(db: Db, table: string): string[] {
-  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name)
-}
-
-/** Columns added after a database was first created. */
-function addMissingColumns(db: Db): void {
-  // The spoken-character count, written with the content; null on scripts saved before it existed.
-  if (!columnsOf(db, 'speechs').includes('wordnum')) db.exec('ALTER TABLE speechs ADD COLUMN wordnum INTEGER')
-  if (!columnsOf(db, 'users').includes('stored_chars')) {
-    db.exec(`ALTER TABLE users ADD COLUMN stored_chars INTEGER NOT NULL DEFAULT 0;
-UPDATE users SET stored_chars = (SELECT COALESCE(SUM(LENGTH(content)), 0) FROM speechs WHERE speechs.user_id = users.id);`)
-  }
-}
-
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(path)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
+/** Tables and columns changed after a database was first created, in one transaction. */
+function upgrade(db: Db): void {
+  const columns = (table: string) => (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name)
   db.transaction(() => {
+    // Codes were one per phone; they live five minutes, so the old table is simply replaced.
+    if (columns('sms_codes').length > 0 && !columns('sms_codes').includes('client')) db.exec('DROP TABLE sms_codes')
     db.exec(schema)
-    addMissingColumns(db)
+    // The spoken-character count, written with the content; null on scripts saved before it existed.
+    if (!columns('speechs').includes('wordnum')) db.exec('ALTER TABLE speechs ADD COLUMN wordnum INTEGER')
+    if (!columns('users').includes('stored_chars')) {
+      db.exec(`ALTER TABLE users ADD COLUMN stored_chars INTEGER NOT NULL DEFAULT 0;
+UPDATE users SET stored_chars = (SELECT COALESCE(SUM(LENGTH(content)), 0) FROM speechs WHERE speechs.user_id = users.id);`)
+    }
     // After the columns: an older database gets its running totals before the triggers move them.
     db.exec(storedCharsTriggers)
   })()
+}
+
+/** What a database file must be for the service to start on it. */
+export interface DatabaseKind {
+  /** Written into the file's header; a file with another id is another program's. */
+  applicationId: number
+  /** Tables that mark a file of ours made before the id was written. */
+  knownTables: readonly string[]
+  /** What the one-line refusals call it. */
+  label: string
+}
+
+const accountsKind: DatabaseKind = { applicationId: 0x58494c4e, knownTables: ['users', 'sessions', 'speechs'], label: 'database' }
+
+/**
+ * Opens a database file only when it is sound, writable and ours (or new); otherwise refuses with
+ * one line, before anything is served from it. The directory is made only when the path was not
+ * given: a given one that is missing is more likely an unmounted disk than a wish for a new file.
+ */
+export function openChecked(path: string, given: boolean, kind: DatabaseKind): Db {
+  const refuse = (why: string) => new StartRefusal(`the ${kind.label} ${path} ${why}`)
+  if (path !== ':memory:') {
+    const dir = dirname(path)
+    if (!existsSync(dir)) {
+      if (given) throw refuse(`is in a directory that does not exist (${dir})`)
+      mkdirSync(dir, { recursive: true })
+    }
+  }
+  let db: Db | undefined
+  try {
+    db = new Database(path)
+    const check = db.pragma('quick_check', { simple: true })
+    if (check !== 'ok') throw refuse(`is damaged: ${String(check)}`)
+    const id = db.pragma('application_id', { simple: true }) as number
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
+    const ours = id === kind.applicationId || tables.length === 0 || (id === 0 && kind.knownTables.every((t) => tables.includes(t)))
+    if (!ours) throw refuse(`belongs to another program (tables: ${tables.slice(0, 5).join(', ') || 'none'})`)
+    try {
+      db.pragma(`application_id = ${kind.applicationId}`)
+      db.exec('BEGIN IMMEDIATE; COMMIT')
+    } catch (error) {
+      throw refuse(`cannot be written: ${(error as Error).message}`)
+    }
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    return db
+  } catch (error) {
+    db?.close()
+    if (error instanceof StartRefusal) throw error
+    throw refuse(`cannot be opened: ${(error as Error).message}`)
+  }
+}
+
+export function openDatabase(path: string, given = false): Db {
+  const db = openChecked(path, given, accountsKind)
+  upgrade(db)
   return db
 }
 

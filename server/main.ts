@@ -1,16 +1,16 @@
-import { loadEnvFile, readSettings } from './config.ts'
+import { describeMode, loadEnvFile, readSettings, StartRefusal } from './config.ts'
 import { buildServer } from './app.ts'
 import { demoPhone } from './seed.ts'
 
-loadEnvFile()
-const settings = readSettings()
-const app = await buildServer({ settings, logger: true })
-const address = await app.listen({ port: settings.port, host: settings.host })
-console.log(`汐澜 is running at ${address}  (demo account ${demoPhone})`)
-if (settings.production) {
-  console.log(
-    settings.standIns
-      ? 'DEV_STAND_INS=1: the local cashier settles any order and the simulated app sign-in creates accounts, in production.'
-      : 'Production: the local cashier and the simulated app sign-in are off (DEV_STAND_INS=1 turns them on).',
-  )
+try {
+  loadEnvFile()
+  const settings = readSettings()
+  const app = await buildServer({ settings, logger: true })
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  console.log(`汐澜 is running at ${address} in ${describeMode(settings)}  (demo account ${demoPhone})`)
+} catch (error) {
+  if (!(error instanceof StartRefusal)) throw error
+  // One line an operator reads in a service manager's log.
+  console.error(`汐澜 will not start: ${error.message}`)
+  process.exit(1)
 }

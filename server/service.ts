@@ -4,6 +4,7 @@ import type { Clock } from './clock.ts'
 import type { FaultTable } from './faults.ts'
 import type { CheckPool } from './checker/pool.ts'
 import type { ListCache } from './list_cache.ts'
+import type { ObjectStore } from './object_store.ts'
 
 /** What every route module works with. */
 export interface Service {
@@ -13,4 +14,5 @@ export interface Service {
   faults: FaultTable
   checker: CheckPool
   lists: ListCache
+  objects: ObjectStore
 }

@@ -76,6 +76,11 @@ export function mayWrite(holder: Holder, key: string): boolean {
   return match !== null && match[1] === holder.code
 }
 
+/** The upload time a key written by `mayWrite`'s pattern carries, in seconds. */
+export function keyTime(key: string): number {
+  return Number(/^(\d{1,12})_/.exec(key)?.[1] ?? NaN)
+}
+
 /** The kinds of file the client uploads: photos for recognition, audio and video for extraction. */
 const uploadTypes = new Set([
   'image/jpeg', 'image/png', 'image/gif', 'image/webp', 'image/heic', 'image/heif', 'image/bmp',

@@ -25,3 +25,16 @@ export function closeSession(db: Db, token: string): void {
 export function closeSessionsOf(db: Db, userId: number): void {
   statement(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId)
 }
+
+export function pruneSessions(db: Db, now: number): void {
+  statement(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
+}
+
+/** Ends all but the account's `count` sessions that expire last. */
+export function keepNewestSessions(db: Db, userId: number, count: number): void {
+  statement(
+    db,
+    `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN
+       (SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY expires_at DESC LIMIT ?)`,
+  ).run(userId, userId, Math.max(0, count))
+}

@@ -17,6 +17,15 @@ export function phoneEvents(db: Db, kind: SmsEventKind, phone: string, since: nu
   return statement(db, 'SELECT COUNT(*) AS count, MIN(at) AS oldest FROM sms_events WHERE phone = ? AND kind = ? AND at > ?').get(phone, kind, since) as EventWindow
 }
 
+export function phoneClientEvents(db: Db, kind: SmsEventKind, phone: string, client: string, since: number): EventWindow {
+  return statement(db, 'SELECT COUNT(*) AS count, MIN(at) AS oldest FROM sms_events WHERE phone = ? AND client = ? AND kind = ? AND at > ?').get(
+    phone,
+    client,
+    kind,
+    since,
+  ) as EventWindow
+}
+
 export function clientEvents(db: Db, kind: SmsEventKind, client: string, since: number): EventWindow {
   return statement(db, 'SELECT COUNT(*) AS count, MIN(at) AS oldest FROM sms_events WHERE client = ? AND kind = ? AND at > ?').get(client, kind, since) as EventWindow
 }

@@ -5,6 +5,7 @@ import { describeFaults, parseFaults } from '../faults.ts'
 import { findByMobile } from '../repos/users.ts'
 import { listFeedback } from '../repos/feedback.ts'
 import type { Service } from '../service.ts'
+import { hostAllowed } from '../public_origin.ts'
 
 /**
  * Applies the fault table before anything else reads the request, and, only when development
@@ -26,6 +27,10 @@ export function installFaults(app: FastifyInstance, service: Service): void {
   })
 
   if (!service.settings.devRoutes) return
+  // A page on another name that resolves here (DNS rebinding) reaches none of these.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/__dev/') && !hostAllowed(service.settings, request.host)) return reply.status(403).send({ error: 'host not allowed' })
+  })
   app.get('/__dev/faults', async () => ({ faults: describeFaults(service.faults) }))
   app.put<{ Body: { faults?: unknown } }>('/__dev/faults', async (request, reply) => {
     const setting = request.body?.faults
@@ -42,7 +47,7 @@ export function installFaults(app: FastifyInstance, service: Service): void {
     if (typeof mobile !== 'string' || !/^1\d{10}$/.test(mobile)) return reply.status(400).send({ error: 'phone must be 11 digits' })
     const now = service.now()
     const user = findByMobile(service.db, mobile) ?? register(service.db, now, { mobile })
-    return accountRecord(user, startSession(service.db, user.id, 'user', now), now)
+    return accountRecord(user, startSession(service.db, user.id, 'user', now, service.settings.sessionsPerAccount), now)
   })
   app.get('/__dev/feedback', async () => ({ feedback: listFeedback(service.db) }))
 }

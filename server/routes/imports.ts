@@ -2,20 +2,24 @@ import { apiRoute, requireUser, type ApiRoute } from '../api.ts'
 import type { Service } from '../service.ts'
 import { ok, refuse, Codes } from '../envelope.ts'
 import { accountRecord, isMember } from '../accounts.ts'
-import { findUser, spendVideoUse } from '../repos/users.ts'
-import { getObject, type StoredObject } from '../repos/objects.ts'
+import { findUser, spendVideoUse, type UserRow } from '../repos/users.ts'
+import type { StoredObject } from '../object_store.ts'
 import { issueCredentials, keyOfAddress } from '../storage.ts'
 import { recogniseImage } from '../ocr.ts'
 import { digest } from '../secrets.ts'
 
 export function importRoutes(service: Service): ApiRoute[] {
-  const { db, settings } = service
+  const { db, settings, objects } = service
 
-  /** Only objects in this service's own bucket are read; no other address is ever fetched. */
-  function uploaded(address: string): StoredObject {
+  /**
+   * Only the caller's own objects in this service's own bucket are read (directly, with no
+   * signature needed); no other address is ever fetched, and another account's object is as
+   * absent as one never uploaded.
+   */
+  function uploaded(address: string, user: UserRow): StoredObject {
     const key = keyOfAddress(address, settings.ossBucket, settings.ossPublicBase)
-    const object = key === undefined ? undefined : getObject(db, key)
-    return object ?? refuse(Codes.refused, '没有找到上传的文件，请重新上传')
+    const object = key === undefined ? undefined : objects.get(key)
+    return object && object.owner === user.id ? object : refuse(Codes.refused, '没有找到上传的文件，请重新上传')
   }
 
   return [
@@ -33,9 +37,8 @@ export function importRoutes(service: Service): ApiRoute[] {
       fields: { url: { kind: 'text', label: '图片地址', max: 2000 } },
       auth: 'user',
       async handle(call) {
-        requireUser(call)
-        const image = uploaded(call.fields.url)
-        if (!image.content_type.startsWith('image/') && image.content_type !== 'application/octet-stream') {
+        const image = uploaded(call.fields.url, requireUser(call))
+        if (!image.content_type.startsWith('image/')) {
           refuse(Codes.refused, '请上传图片文件')
         }
         let words: string | null
@@ -72,7 +75,7 @@ export function importRoutes(service: Service): ApiRoute[] {
       auth: 'user',
       handle(call) {
         const user = requireUser(call)
-        uploaded(call.fields.url)
+        uploaded(call.fields.url, user)
         const now = service.now()
         if (!isMember(user, now) && !spendVideoUse(db, user.id)) {
           refuse(Codes.needsVip, '音视频提取体验次数已用完，购买会员可以不限次数使用。')

@@ -45,8 +45,7 @@ export function indexRoutes(service: Service): ApiRoute[] {
       },
       auth: 'user',
       async handle(call) {
-        requireUser(call)
-        const result = await service.checker.check(call.fields.content)
+        const result = await service.checker.check(call.fields.content, `account:${requireUser(call).id}`)
         return new EnvelopeText(result.segments, result.summary)
       },
     }),

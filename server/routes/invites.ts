@@ -7,7 +7,8 @@ import { invitePage } from '../pages/invite.ts'
 import { acceptInvitation, findInviter } from '../invitations.ts'
 import { register } from '../accounts.ts'
 import { findByMobile } from '../repos/users.ts'
-import { sendCode, useCode } from '../sms.ts'
+import { inviteClientLimits, sendCode, useCode } from '../sms.ts'
+import { clientKey } from '../client_key.ts'
 
 /** The page posts JSON: the inviter's code, the phone and, to sign up, the SMS code. */
 const inviteCode = { kind: 'text', label: '邀请码', max: 20, optional: true } as const
@@ -17,7 +18,8 @@ const smsCode = { kind: 'text', label: '短信验证码', max: 8, optional: true
 /**
  * The invite page and its sign-up. The page cannot sign requests as the app does, so its two
  * endpoints stand on the SMS rules of sign-in (send limits per phone and per client, tries, the
- * lock) and on a real invite code; nothing about the phone is answered before its code is right.
+ * lock) with tighter limits per client, and on a real invite code; nothing about the phone is
+ * answered before its code is right.
  */
 export function registerInvites(app: FastifyInstance, service: Service): void {
   const { db, settings } = service
@@ -34,9 +36,12 @@ export function registerInvites(app: FastifyInstance, service: Service): void {
     return sendPage(reply, page, inviter ? 200 : 404)
   })
 
+  /** The page's clients are counted apart from the app's, under tighter limits. */
+  const pageClient = (ip: string) => `invite:${clientKey(ip, settings)}`
+
   app.post('/html/invites/sms', async (request) => {
     const { mobile } = invitation(jsonMembers(request.body))
-    sendCode(db, settings, mobile, request.ip, service.now())
+    sendCode(db, settings, inviteClientLimits(settings), mobile, pageClient(request.ip), service.now())
     return ok(null, '验证码已发送')
   })
 
@@ -46,7 +51,7 @@ export function registerInvites(app: FastifyInstance, service: Service): void {
     const { sms } = parseFields({ sms: smsCode }, raw)
     if (!/^\d{4,8}$/.test(sms)) refuse(Codes.badInput, '请输入短信验证码')
     const now = service.now()
-    useCode(db, mobile, sms, request.ip, now)
+    useCode(db, mobile, sms, pageClient(request.ip), now)
     db.transaction(() => acceptInvitation(db, findByMobile(db, mobile) ?? register(db, now, { mobile }), inviter))()
     return ok(null, '已接受邀请')
   })

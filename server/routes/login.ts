@@ -2,7 +2,7 @@ import { apiRoute, type ApiRoute } from '../api.ts'
 import type { Service } from '../service.ts'
 import { ok, refuse, Codes } from '../envelope.ts'
 import { checkLoginSign } from '../signature.ts'
-import { sendCode, useCode } from '../sms.ts'
+import { appClientLimits, sendCode, useCode } from '../sms.ts'
 import { digest } from '../secrets.ts'
 import { accountRecord, register, startSession } from '../accounts.ts'
 import { findByAuthSubject, findByMobile, setMobile, type UserRow } from '../repos/users.ts'
@@ -54,7 +54,7 @@ export function loginRoutes(service: Service): ApiRoute[] {
       handle({ fields, client }) {
         const mobile = fields.phone
         checkLoginSign([mobile, fields.time], fields.login_sign, settings.signingSecret)
-        sendCode(db, settings, mobile, client, service.now())
+        sendCode(db, settings, appClientLimits(settings), mobile, client, service.now())
         return ok(null, '发送成功')
       },
     }),
@@ -69,7 +69,7 @@ export function loginRoutes(service: Service): ApiRoute[] {
         const now = service.now()
         useCode(db, mobile, code, client, now)
         const user = findByMobile(db, mobile) ?? register(db, now, { mobile, oaid: fields.oaid })
-        return ok(accountRecord(user, startSession(db, user.id, 'user', now), now), '登录成功')
+        return ok(accountRecord(user, startSession(db, user.id, 'user', now, settings.sessionsPerAccount), now), '登录成功')
       },
     }),
     apiRoute({
@@ -81,7 +81,7 @@ export function loginRoutes(service: Service): ApiRoute[] {
         const user = authAccount(service, fields.type, fields.code, fields.oaid)
         const now = service.now()
         // An account without a mobile gets only a binding token: the client must bind a phone first.
-        const token = startSession(db, user.id, user.mobile ? 'user' : 'bind', now)
+        const token = startSession(db, user.id, user.mobile ? 'user' : 'bind', now, settings.sessionsPerAccount)
         return ok(accountRecord(user, token, now), user.mobile ? '登录成功' : '请先绑定手机号')
       },
     }),
@@ -101,7 +101,7 @@ export function loginRoutes(service: Service): ApiRoute[] {
         setMobile(db, account.id, mobile)
         closeSession(db, token)
         const bound = { ...account, mobile }
-        return ok(accountRecord(bound, startSession(db, account.id, 'user', now), now), '绑定成功')
+        return ok(accountRecord(bound, startSession(db, account.id, 'user', now, settings.sessionsPerAccount), now), '绑定成功')
       },
     }),
   ]

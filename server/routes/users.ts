@@ -13,7 +13,7 @@ import { deleteSpeechsOf } from '../repos/speechs.ts'
 import { deleteFoldersOf } from '../repos/folders.ts'
 
 export function userRoutes(service: Service): ApiRoute[] {
-  const { db } = service
+  const { db, objects } = service
   return [
     apiRoute({
       method: 'POST',
@@ -66,14 +66,16 @@ export function userRoutes(service: Service): ApiRoute[] {
       auth: 'user',
       handle(call) {
         const user = requireUser(call)
-        // The account is closed for good: sign-ins, scripts and folders go; payment and income
-        // records stay for the books, detached from any way to sign in.
+        // The account is closed for good: sign-ins, scripts, folders and uploads go (its storage
+        // credentials stop with it); payment and income records stay for the books, detached
+        // from any way to sign in.
         db.transaction(() => {
           closeSessionsOf(db, user.id)
           deleteSpeechsOf(db, user.id)
           deleteFoldersOf(db, user.id)
           anonymise(db, user.id)
         })()
+        objects.deleteOwnedBy(user.id)
         return ok(null, '注销成功')
       },
     }),

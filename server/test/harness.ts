@@ -2,10 +2,22 @@ import type { FastifyInstance } from 'fastify'
 import { assembleSecret, encryptApp, signParams, type ParamMap } from '../../src/utils/signing.ts'
 import { buildServer } from '../app.ts'
 import { openDatabase } from '../db.ts'
+import { readSettings, type Settings } from '../config.ts'
+import { ObjectStore } from '../object_store.ts'
 import { demoPhone } from '../seed.ts'
 
 export const secret = assembleSecret({ nativeKey: 'answer01' + 'suffix01', appKey: 'k'.repeat(32), hashSeed: 'seed' })
 export const smsCode = '2468'
+/** Settings a production start accepts: its own secrets and its public origin. */
+export const productionEnv = {
+  NODE_ENV: 'production',
+  VITE_HOST_KEY_ANSWER: 'prod-answer-1',
+  VITE_NATIVE_KEY_SUFFIX: 'prod-suffix-1',
+  VITE_APP_KEY: 'p'.repeat(32),
+  VITE_HASH_SEED: 'prod-seed-1',
+  OSS_ROOT_KEY: 'prod-root-key-1',
+  PUBLIC_ORIGIN: 'https://xilan.example.com',
+}
 export const loginTime = '2024-03-05 09:07:02'
 
 // Replies are read loosely here, as the client's ContentValue reads them.
@@ -13,20 +25,24 @@ export const loginTime = '2024-03-05 09:07:02'
 export type Reply = { code: number; data: any; errmsg: string }
 
 /** A service on an in-memory database with a clock the test moves. */
-export async function startService(extra: Record<string, unknown> = {}) {
+export async function startService(extra: Partial<Settings> = {}) {
   let now = Math.floor(Date.now() / 1000)
   const db = openDatabase(':memory:')
-  const app = await buildServer({
-    db,
-    settings: { dbPath: ':memory:', signingSecret: secret, smsFixedCode: smsCode, faults: '', devRoutes: false, ossRootKey: 'test-root', clientDir: '/nonexistent', ...extra },
-    now: () => now,
+  const settings = { ...readSettings({}), dbPath: ':memory:', signingSecret: secret, smsFixedCode: smsCode, ossRootKey: 'test-root', clientDir: '/nonexistent', ...extra }
+  const objects = new ObjectStore(':memory:', false, { accountBytes: settings.ossAccountBytes, totalBytes: settings.ossTotalBytes })
+  const app = await buildServer({ db, objects, settings, now: () => now })
+  app.addHook('onClose', async () => {
+    objects.close()
+    db.close()
   })
-  app.addHook('onClose', async () => db.close())
   const service = {
     app,
     db,
+    objects,
     /** The address the next requests come from. */
     clientAddress: '127.0.0.1',
+    /** Headers the next requests carry besides their own (a Host, a proxy's X-Forwarded-For). */
+    headers: {} as Record<string, string>,
     get now() {
       return now
     },
@@ -47,7 +63,7 @@ export async function startService(extra: Record<string, unknown> = {}) {
         method: 'POST',
         url: `/${path}`,
         payload: Buffer.from(await encoded.arrayBuffer()),
-        headers: { 'content-type': encoded.headers.get('content-type')!, ...(token ? { authorization: token } : {}), ...headers },
+        headers: { ...service.headers, 'content-type': encoded.headers.get('content-type')!, ...(token ? { authorization: token } : {}), ...headers },
         remoteAddress: service.clientAddress,
       })
       // The body as sent and its headers, for replies read as bytes; `body` is parsed only when it is plain JSON.
@@ -56,7 +72,7 @@ export async function startService(extra: Record<string, unknown> = {}) {
     },
     async get(path: string, fields: ParamMap = {}, token = '') {
       const query = Object.fromEntries(Object.entries(service.signed(fields)).filter(([, v]) => v !== null).map(([k, v]) => [k, String(v)]))
-      const res = await app.inject({ method: 'GET', url: `/${path}`, query, headers: token ? { authorization: token } : {} })
+      const res = await app.inject({ method: 'GET', url: `/${path}`, query, headers: { ...service.headers, ...(token ? { authorization: token } : {}) }, remoteAddress: service.clientAddress })
       return { status: res.statusCode, body: res.json() as Reply }
     },
     /** Signs in by SMS (registering a new phone) and answers the token. */

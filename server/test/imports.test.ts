@@ -44,6 +44,15 @@ describe('imports', () => {
     expect((await s.post('api/index/recmp3', { url }, token)).body.code).toBe(888)
   })
 
+  it("recognises nothing of another account's upload, as if it were never uploaded", async () => {
+    const url = await upload('png', photo('别人的照片'))
+    const stranger = await s.signIn('13933331111')
+    for (const path of ['api/index/ocr', 'api/index/recmp3']) {
+      expect((await s.post(path, { url }, stranger)).body).toMatchObject({ code: 1, errmsg: '没有找到上传的文件，请重新上传' })
+    }
+    expect((await s.post('api/users/index', {}, stranger)).body.data.video).toBe(3)
+  })
+
   it('turns a share text with a short link into a clip the service serves', async () => {
     const reply = await s.post('api/index/video', { share_text: '看看这个 https://v.douyin.com/iAbC123/ 复制打开' }, token)
     const clip = await fetch(origin + new URL(reply.body.data.video_url).pathname)

@@ -97,6 +97,15 @@ describe('the invite page', () => {
     }
     expect(await invitePost('signup', { code: 'XL8888', phone, sms: smsCode })).toMatchObject({ code: 429, errmsg: expect.stringContaining('锁定') })
   })
+
+  it('sends codes from the unsigned page under a tighter limit per client than the app has', async () => {
+    const phones = ['13966660001', '13966660002', '13966660003', '13966660004']
+    const replies = []
+    for (const phone of phones) replies.push((await invitePost('sms', { code: 'XL8888', phone })).code)
+    expect(replies).toEqual([0, 0, 0, 429])
+    // The app, from the same address, still has its own.
+    expect(await s.signIn('13966660005')).toEqual(expect.any(String))
+  })
 })
 
 describe('the other pages', () => {

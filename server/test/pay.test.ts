@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startService, type TestService } from './harness.ts'
+import { productionEnv, startService, type TestService } from './harness.ts'
 import { demoPhone } from '../seed.ts'
 import { readSettings } from '../config.ts'
 
@@ -150,12 +150,13 @@ describe('team and invoices', () => {
 describe('development stand-ins in production', () => {
   it.each([
     [{ NODE_ENV: 'development' }, true],
-    [{ NODE_ENV: 'production' }, false],
-    [{ NODE_ENV: 'production', DEV_STAND_INS: '1' }, true],
+    [{ NODE_ENV: 'test' }, true],
+    [{}, true],
+    [productionEnv, false],
   ])('with %o the cashier settles and the simulated sign-in works: %s', async (env, on) => {
     expect(readSettings(env).standIns).toBe(on)
     await s.app.close()
-    s = await startService({ production: env.NODE_ENV === 'production', standIns: readSettings(env).standIns })
+    s = await startService({ production: readSettings(env).production, standIns: readSettings(env).standIns })
     const demo = await s.signIn(demoPhone)
     const rid = (await s.post('api/pay/recharge', { gid: 1, payway: 'alipay', way: 'alipay' }, demo)).body.data.rid
     const settled = await s.app.inject({ method: 'POST', url: '/pay/cashier/settle', payload: { rid, paid: true } })
