@@ -18,7 +18,7 @@ import { lineLags, maxFrameStepLines, meanErrorLines, movedLines, recoverySecond
 
 const RATES = [0, 10, 20, 30]
 /** Readings played at once: each runs in real time. */
-const AT_ONCE = 11
+const AT_ONCE = 22
 
 interface Run {
   name: ScenarioName

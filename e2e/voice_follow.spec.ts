@@ -119,7 +119,7 @@ test.describe('跟读', () => {
     await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false, voiceNoticeSeen: true })
     await turnOnAndListen(page)
     await page.evaluate(() => (window as unknown as { __speech: { refuse(): void } }).__speech.refuse())
-    await expect(page.getByTestId('prompter-notice')).toContainText('允许使用麦克风')
+    await expect(page.getByTestId('prompter-voice-problem')).toContainText('允许使用麦克风')
     await expect(page.getByTestId('prompter-voice-state')).toContainText('未获麦克风权限')
     await page.waitForTimeout(500)
     expect(await page.evaluate(() => (window as unknown as { __speech: { sessions: number } }).__speech.sessions)).toBe(1)
@@ -137,7 +137,7 @@ test.describe('跟读', () => {
   for (const errorRate of [0.1, 0.2]) {
     test(`follows a replayed reading at ${errorRate * 100} % recognition errors within one line`, async ({ page }) => {
       test.setTimeout(60_000)
-      const events = makeRecognitionStream(SCRIPT, { errorRate, seed: 7 })
+      const { events } = makeRecognitionStream(SCRIPT, { errorRate, seed: 7 })
       await installFakeSpeech(page)
       await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false, voiceNoticeSeen: true })
       await turnOnAndListen(page)

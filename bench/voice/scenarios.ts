@@ -32,7 +32,7 @@ export const HOLDS: readonly ScenarioName[] = ['adlib', 'adlib_quote', 'silence'
 
 /** Offsets just after each sentence's closing mark. */
 function sentenceEnds(text: string): number[] {
-  return [...text.matchAll(/[。！？；\n]/g)].map((m) => m.index + 1).filter((end, k, all) => all.indexOf(end) === k)
+  return [...text.matchAll(/[。！？；]\n?|\n/g)].map((m) => m.index + m[0].length)
 }
 
 const paragraphEnds = (text: string) => [...text.matchAll(/\n/g)].map((m) => m.index + 1)

@@ -255,7 +255,8 @@ export function makeRecognitionStream(script: string, options: RecognitionStream
     let end = k + 1
     while (end < sounds.length && sounds[end].at - sounds[end - 1].at < BREATH_MS && sounds[end].at < sessionEnd) end++
     const latency = between(LATENCY_MS)
-    const cut = sounds[end - 1].at + latency > sessionEnd
+    const finalAt = sounds[end - 1].at + latency + between(FINAL_AFTER_MS)
+    const cut = finalAt > sessionEnd
     const utterance = sounds.slice(k, end)
     const heardBy = (at: number) => utterance.filter((s) => s.at + latency <= at)
     const before = k > 0 ? sounds[k - 1].truth : 0
@@ -276,7 +277,7 @@ export function makeRecognitionStream(script: string, options: RecognitionStream
     if (!cut || options.finalise !== false) {
       const heard = cut ? heardBy(sessionEnd) : utterance
       const text = heard.map((s) => s.heard + (s.mark ?? '')).join('')
-      lastFinalAt = Math.max(at, cut ? sessionEnd : utterance.at(-1)!.at + latency + between(FINAL_AFTER_MS))
+      lastFinalAt = cut ? sessionEnd : Math.max(at, finalAt)
       if (text) result(lastFinalAt, /[。！？；]$/.test(text) ? text : `${text.replace(/，$/, '')}。`, true, heardToOf(heard))
     }
     k = end
