@@ -90,28 +90,27 @@ export function lineOf(starts: readonly number[], offset: number): number {
 }
 
 /**
- * Plays `events` to the page's fake recogniser at their times divided by `speedUp`, and reads the
- * reading line just before each result, so the one before has had until then to settle; results closer
- * than `settleMs` (in replay time) to the one before are not sampled.
+ * Plays `events` to the page's fake recogniser in real time, and reads the reading line just before each
+ * event, against where the voice is then; events closer than `settleMs` to the one before are not sampled.
  */
-export async function replayReading(page: Page, events: readonly RecognitionEvent[], { speedUp = 1, settleMs = 300 } = {}): Promise<TrackSample[]> {
-  const replay = `async ({ events, speedUp, settleMs }) => {
+export async function replayReading(page: Page, events: readonly RecognitionEvent[], { settleMs = 300 } = {}): Promise<TrackSample[]> {
+  const replay = `async ({ events, settleMs }) => {
     const track = document.querySelector('[data-testid="prompter-track"]')
     const samples = []
     const start = performance.now()
-    const sample = (k) => samples.push({ at: performance.now() - start, top: track.getBoundingClientRect().top, truth: events[k].truth })
+    const sample = (truth) => samples.push({ at: performance.now() - start, top: track.getBoundingClientRect().top, truth })
     for (let k = 0; k < events.length; k++) {
-      const due = start + events[k].at / speedUp
+      const due = start + events[k].at
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())))
-      if (k > 0 && (events[k].at - events[k - 1].at) / speedUp >= settleMs) sample(k - 1)
+      if (k > 0 && events[k].at - events[k - 1].at >= settleMs) sample(events[k].truth)
       if (events[k].sessionEnd) window.__speech.endSession()
       else window.__speech.say(events[k].result.text, events[k].result.final)
     }
     await new Promise((resolve) => setTimeout(resolve, 1000))
-    sample(events.length - 1)
+    sample(events.at(-1).truth)
     return samples
   }`
   const lines = await trackLines(page)
-  const samples = (await page.evaluate(`(${replay})(${JSON.stringify({ events, speedUp, settleMs })})`)) as { at: number; top: number; truth: number }[]
+  const samples = (await page.evaluate(`(${replay})(${JSON.stringify({ events, settleMs })})`)) as { at: number; top: number; truth: number }[]
   return samples.map(({ at, top, truth }) => ({ at, line: lineAtGuide(lines, top), truthLine: lineOf(lines.starts, truth) }))
 }
