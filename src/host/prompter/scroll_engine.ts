@@ -17,6 +17,8 @@ const STATUS_EVERY_MS = 250
 const FOLLOW_OMEGA = 8
 /** The fastest the text moves to catch up with the voice, in lines per second. */
 const FOLLOW_LINES_PER_S = 6
+/** A glide to the next line is half-way this long after it starts: it starts that much ahead of the voice. */
+const FOLLOW_AHEAD_MS = 200
 /** A move of several lines (the reader went elsewhere) is one glide of about this long, however far. */
 const FAR_MOVE_S = 0.35
 const FAR_LINES = 3
@@ -200,7 +202,7 @@ export class ScrollEngine {
   /** The line the voice has reached now becomes the target when it changed. */
   private followLead(now: number): void {
     if (!this.follower) return
-    const target = this.lineUnits(leadAt(this.lead, now))
+    const target = this.lineUnits(leadAt(this.lead, now + FOLLOW_AHEAD_MS))
     if (target !== this.follower.target) this.glideTo(this.follower, target, now)
   }
 

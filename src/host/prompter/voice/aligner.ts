@@ -54,9 +54,11 @@ const CONFIRM_AHEAD = 10
 /** Inside an ad-lib (words that matched nothing came first), a leap waits for this many more units to match past the place found: a seller quoting a line ahead says a phrase of it, not the lines after. */
 const QUOTE_CONFIRM = 6
 /** Unmatched units before a match that make it part of an ad-lib. */
+const AD_LIB_STEP = 2
 const AD_LIB_UNITS = 4
-/** Units read clearly in a row, where nothing near explains them, that make a leap at once. */
+/** Units read clearly in a row, where nothing near explains them, that make a leap at once (in a final result, fewer). */
 const CLEAR_LEAP = 8
+const FINAL_LEAP = 6
 /** Units the reader may say after a move in waiting before it is given up. */
 const CONFIRM_WITHIN = 5
 /** Places a far search checks at most. */
@@ -113,6 +115,8 @@ export function createAligner(text: string): Aligner {
   let steps: { said: number; read: number; position: number }[] = []
   /** A move that waits for the words after it: where it would go, and the spoken units heard when it was found. */
   let waiting: { to: number; heard: number; past: number } | undefined
+  /** The end of the utterance before, spoken characters only. */
+  let saidBefore = ''
   /** Spoken units heard when the position last moved on. */
   let heardAtMove = 0
   /** Spoken units heard so far, over all utterances. */
@@ -171,7 +175,7 @@ export function createAligner(text: string): Aligner {
   }
 
   /** The one place elsewhere in the script that `recent` reads as clearly, found through the sound index. */
-  function farPlace(recent: ReadingUnits, nearFrom: number, nearTo: number): { end: number; clear: boolean } | undefined {
+  function farPlace(recent: ReadingUnits, nearFrom: number, nearTo: number, final: boolean): { end: number; clear: boolean } | undefined {
     const votes = new Map<number, number>()
     for (let i = 0; i + 2 < recent.length; i++) {
       if (!spokenSound(recent, i) || !spokenSound(recent, i + 1) || !spokenSound(recent, i + 2)) continue
@@ -196,7 +200,9 @@ export function createAligner(text: string): Aligner {
     for (let k = Math.max(0, read - 2 - low); k < near.length; k++) here = Math.max(here, near[k])
     if (best.score < here + FAR_MARGIN) return undefined
     // Clear enough to go at once: a long stretch that the reader's place does not explain at all.
-    return { end: best.end, clear: best.score >= CLEAR_LEAP * SAME_CHAR - 4 && best.score >= here + 3 * FAR_MARGIN }
+    // A final result has no more words to wait for: six units or so read clearly are enough then.
+    const long = final ? FINAL_LEAP : CLEAR_LEAP
+    return { end: best.end, clear: best.score >= long * SAME_CHAR - 4 && best.score >= here + 3 * FAR_MARGIN }
   }
 
   /** Goes to `units` read, leaving behind what was heard before the last `kept` characters of the utterance. */
@@ -207,9 +213,10 @@ export function createAligner(text: string): Aligner {
     steps = []
     waiting = undefined
     heardAtMove = heardNow
+    saidBefore = ''
   }
 
-  function follow(heardText: string): void {
+  function follow(heardText: string, final: boolean): void {
     const tail = heardText.length - dropped > RECENT_CHARS ? heardText.slice(-RECENT_CHARS) : heardText.slice(dropped)
     const units = heardUnits(tail)
     if (units.length === 0) return
@@ -240,22 +247,27 @@ export function createAligner(text: string): Aligner {
     }
     // The last few units, looked for anywhere: the reader may have gone back or far ahead.
     let clear = false
-    if (!readsOn(target) && units.length >= FAR_FEWEST) {
-      const far = farPlace(sliceUnits(units, Math.max(0, units.length - FAR_UNITS)), read - 2, read + CONFIRM_AHEAD)
+    // A short utterance is looked for with the end of the one before: a breath may split the first words.
+    const searched = units.length < FAR_UNITS && saidBefore ? heardUnits(saidBefore + tail) : units
+    if (!readsOn(target) && searched.length >= FAR_FEWEST) {
+      const far = farPlace(sliceUnits(searched, Math.max(0, searched.length - FAR_UNITS)), read - 2, read + CONFIRM_AHEAD, final)
       if (far) ({ end: target, clear } = far)
     }
     if (target === read) return
-    if (readsOn(target)) {
+    // Inside an ad-lib, words that matched nothing came before the ones that match there: the reader goes on
+    // where they left only when every unit from the position on is matched.
+    const matched = matchedAt(target)
+    const adLib = heardNow - heardAtMove - matched >= AD_LIB_UNITS && matched < RECENT_UNITS - 3
+    if (adLib ? target > read && target - read <= Math.max(AD_LIB_STEP, matched - 1) : readsOn(target)) {
       waiting = undefined
       // Only words read in a row count as reading: a word or two matched among others may be an ad-lib's.
       if (alignEnds(lastSpoken(units, 3), Math.max(0, target - 8), target).at(-1)! >= 3 * SAME_SOUND) heardAtMove = heardNow
       moveToUnits(target)
       return
     }
-    // Inside an ad-lib, words that matched nothing came before the ones that match there.
-    const adLib = heardNow - heardAtMove - matchedAt(target) >= AD_LIB_UNITS
     // A leap is taken once the words after the place found go on matching there.
-    if (waiting && target >= waiting.to + waiting.past && target <= waiting.to + RECENT_UNITS) {
+    // The same stretch, grown by what was heard since: not another place that the new words match.
+    if (waiting && target >= waiting.to + waiting.past && target <= waiting.to + heardNow - waiting.heard + 2) {
       const kept = tail.length - (units.length > FAR_FEWEST ? units.ends[units.length - FAR_FEWEST - 1] : 0)
       jumpTo(target, heardText, kept)
     } else if (!adLib && clear) {
@@ -275,8 +287,8 @@ export function createAligner(text: string): Aligner {
       if (said && !said.startsWith(lastSaid)) undoBeyond(Math.max(commonPrefix(said, lastSaid), said.length - RECENT_UNITS))
       if (dropped > text.length) dropped = 0
       heardNow = heardBefore + said.length
-      follow(text)
-      if (result.final) endUtterance()
+      follow(text, result.final)
+      if (result.final) endUtterance(said)
       else if (said) {
         lastText = text
         lastSaid = said
@@ -295,10 +307,12 @@ export function createAligner(text: string): Aligner {
       dropped = lastText.length
       steps = []
       waiting = undefined
+      saidBefore = ''
     },
   }
 
-  function endUtterance(): void {
+  function endUtterance(said = ''): void {
+    saidBefore = said.slice(-FAR_UNITS)
     utteranceStart = read
     dropped = 0
     heardBefore = heardNow
