@@ -20,7 +20,7 @@ const FOLLOW_LINES_PER_S = 6
 /** A glide to the next line is half-way this long after it starts: it starts that much ahead of the voice. */
 const FOLLOW_AHEAD_MS = 200
 /** A move of several lines (the reader went elsewhere) is one glide of about this long, however far. */
-const FAR_MOVE_S = 0.35
+const FAR_MOVE_S = 0.25
 const FAR_LINES = 3
 
 /**
