@@ -14,11 +14,11 @@ type Command = (clock: ScrollClock, now: number) => ScrollClock
 
 const STATUS_EVERY_MS = 250
 /** How briskly the text follows the voice: a line's step settles in about half a second. */
-const FOLLOW_OMEGA = 8
+const FOLLOW_OMEGA = 11
 /** The fastest the text moves to catch up with the voice, in lines per second. */
 const FOLLOW_LINES_PER_S = 6
 /** A glide to the next line is half-way this long after it starts: it starts that much ahead of the voice. */
-const FOLLOW_AHEAD_MS = 200
+const FOLLOW_AHEAD_MS = 150
 /** A move of several lines (the reader went elsewhere) is one glide of about this long, however far. */
 const FAR_MOVE_S = 0.25
 const FAR_LINES = 3
