@@ -144,7 +144,7 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
       const said = heardBefore + spoken(text).length
       if (result.final) heardBefore = said
       if (spoken(text)) heard.value = text.replace(/[\s\p{P}]+$/u, '').slice(-HEARD_CHARS)
-      engine()?.followVoice(lead.place(units, said, performance.now()))
+      engine()?.followVoice(lead.place(units, said, performance.now(), result.final))
     },
     state(next: ListeningState) {
       if (next.error !== state.value.error) problemDismissed.value = false

@@ -21,6 +21,15 @@ describe('the voice’s lead over the results', () => {
     expect(leadAt(last, 9000) - placed).toBeLessThan(pace)
   })
 
+  it('holds where a final result says: the reader has paused by then', () => {
+    const lead = createReadingLead([])
+    readAt(lead, 5, 0, 2000)
+    const final = lead.place(12, 12, 2200, true)
+    expect(leadAt(final, 9000)).toBe(leadAt(final, 2200))
+    expect(leadAt(final, 2200)).toBeGreaterThanOrEqual(12)
+    expect(leadAt(final, 2200)).toBeLessThan(12 + 5 * 0.9)
+  })
+
   it('pauses at a sentence end until the results go past it', () => {
     const lead = createReadingLead([21, 40])
     const last = readAt(lead, 5, 0, 4000)

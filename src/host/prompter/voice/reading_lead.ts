@@ -38,9 +38,10 @@ const UNMATCHED_STOP = 3
 export interface ReadingLead {
   /**
    * A result placed the reader just after `units`, `now`; `heard` is how many spoken characters the
-   * recogniser has heard in all (it grows while the reader speaks). Answers the voice's place from now on.
+   * recogniser has heard in all (it grows while the reader speaks); a `final` one comes once the reader has
+   * paused. Answers the voice's place from now on.
    */
-  place(units: number, heard: number, now: number): VoiceLead
+  place(units: number, heard: number, now: number, final?: boolean): VoiceLead
   /** The reader is elsewhere (a move by hand): the place starts there, still. */
   reset(units: number, now: number): VoiceLead
   /** The measured pace, 字/秒. */
@@ -87,10 +88,10 @@ export function createReadingLead(stops: readonly number[]): ReadingLead {
   }
 
   return {
-    place(units, heard, now) {
+    place(units, heard, now, final = false) {
       if (units === placed) {
         // Words heard that do not move the place: an ad-lib, a pause filled, or the recogniser's errors.
-        if (heard - heardAtPlace >= UNMATCHED_STOP) return still(leadAt(lead, now), now)
+        if (final || heard - heardAtPlace >= UNMATCHED_STOP) return still(leadAt(lead, now), now)
         return lead
       }
       const pace = measuredPace() / 1000
@@ -107,6 +108,8 @@ export function createReadingLead(stops: readonly number[]): ReadingLead {
       heardAtPlace = heard
       advances.push([now, units])
       while (advances.length > 2 && now - advances[0][0] > PACE_WINDOW_MS) advances.shift()
+      // The reader has paused by the time an utterance is final: the voice is where the result says.
+      if (final) return still(far ? units : Math.max(units, leadAt(lead, now)), now)
       const stop = nextStop(units)
       const voice = Math.min(stop, units + pace * RESULT_DELAY_MS)
       const upTo = Math.min(stop, voice + pace * GRACE_MS)
