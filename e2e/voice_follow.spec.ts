@@ -206,6 +206,9 @@ test.describe('跟读', () => {
     const heard = (await page.getByTestId('prompter-heard').boundingBox())!
     const guide = (await page.locator('.xp-guide').boundingBox())!
     expect(heard.y).toBeGreaterThan(guide.y)
+    // Once it no longer listens, it shows nothing heard.
+    await page.evaluate(() => (window as unknown as { __speech: FakeSpeech }).__speech.refuse())
+    await expect(page.getByTestId('prompter-heard')).toHaveCount(0)
   })
 
   test('without a recogniser there is no toggle, and the settings say why', async ({ page }) => {

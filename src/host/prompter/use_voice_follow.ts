@@ -150,6 +150,8 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
       if (next.error !== state.value.error) problemDismissed.value = false
       state.value = next
       starting.value = false
+      // What was heard says that it listens: not once it stopped.
+      if (!next.listening) heard.value = ''
     },
   }
 
