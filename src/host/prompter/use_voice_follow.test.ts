@@ -153,6 +153,7 @@ describe('跟读', () => {
   it.each([
     { error: 'permission', short: '未获麦克风权限', help: '系统设置中允许汐澜使用麦克风' },
     { error: 'microphone', short: '麦克风被占用', help: '可能有其他应用正在使用麦克风' },
+    { error: 'service', short: '浏览器不允许语音识别', help: '请换用其他浏览器或汐澜 App' },
     { error: 'network', short: '语音识别服务无法连接', help: '请检查网络后点“重试”' },
   ])('says what stopped it ($error) and what to do, until listening works again or 跟读 is turned off', async ({ error, short, help }) => {
     const { voice, side } = await voiceFollow()
