@@ -159,6 +159,19 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'an ad-lib that quotes a sentence ahead leaves the position, and the reading goes on where it was',
+    script: '回顾过去的一年，我们经历了市场的起伏。全年实现销售收入十二点八亿元，比上一年增长百分之二十三。这些成绩的取得，离不开每一位同事的努力。',
+    steps: [
+      { heard: '回顾过去的一年我们经历了市场的起伏', final: true, after: '起伏' },
+      { heard: '我跟大家说', after: '起伏' },
+      { heard: '我跟大家说这些成绩', after: '起伏' },
+      { heard: '我跟大家说这些成绩的取得', after: '起伏' },
+      { heard: '我跟大家说这些成绩的取得真的不容易', final: true, after: '起伏' },
+      { heard: '全年实现', after: '全年实现' },
+      { heard: '全年实现销售收入', after: '销售收入' },
+    ],
+  },
+  {
     name: 'fillers heard are not in the text, and fillers in the text still count',
     script: '嗯，这个真的好。我们那个产品就是好用。',
     steps: [

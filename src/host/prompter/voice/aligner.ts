@@ -114,7 +114,7 @@ export function createAligner(text: string): Aligner {
   /** Where each result of the utterance left the position, by the length of what it said: a correction goes back to the last one it keeps. */
   let steps: { said: number; read: number; position: number }[] = []
   /** A move that waits for the words after it: where it would go, and the spoken units heard when it was found. */
-  let waiting: { to: number; heard: number; past: number } | undefined
+  let waiting: { to: number; heard: number; adLib: boolean } | undefined
   /** The end of the utterance before, spoken characters only. */
   let saidBefore = ''
   /** Spoken units heard when the position last moved on. */
@@ -239,6 +239,9 @@ export function createAligner(text: string): Aligner {
     }
     // Reading on covers the units from the position to the target; a leap matches a stretch further off.
     const matchedAt = (to: number) => Math.round(alignEnds(heard, Math.max(0, to - 2 * RECENT_UNITS), to).at(-1)! / 3.5)
+    /** The last three words heard read just before `to`: all of them, or (`loosely`) with one heard wrong. */
+    const readInARow = (to: number, loosely = false) =>
+      alignEnds(lastSpoken(units, 3), Math.max(0, to - 8), to).at(-1)! >= (loosely ? SAME_SOUND + NEAR_SOUND : 3 * SAME_SOUND)
     const readsOn = (to: number) => {
       if (to <= read) return false
       const matched = matchedAt(to)
@@ -261,20 +264,21 @@ export function createAligner(text: string): Aligner {
     if (adLib ? target > read && target - read <= Math.max(AD_LIB_STEP, matched - 1) : readsOn(target)) {
       waiting = undefined
       // Only words read in a row count as reading: a word or two matched among others may be an ad-lib's.
-      if (alignEnds(lastSpoken(units, 3), Math.max(0, target - 8), target).at(-1)! >= 3 * SAME_SOUND) heardAtMove = heardNow
+      if (readInARow(target)) heardAtMove = heardNow
       moveToUnits(target)
       return
     }
     // A leap is taken once the words after the place found go on matching there.
-    // The same stretch, grown by what was heard since: not another place that the new words match.
-    if (waiting && target >= waiting.to + waiting.past && target <= waiting.to + heardNow - waiting.heard + 2) {
+    // The same stretch, grown by what was heard since (not another place that the new words match); after an
+    // ad-lib, grown well past the words it may have quoted, the last ones heard reading there.
+    if (waiting && target >= waiting.to + (waiting.adLib ? QUOTE_CONFIRM : 1) && target <= waiting.to + heardNow - waiting.heard + 2 && (!waiting.adLib || readInARow(target, true))) {
       const kept = tail.length - (units.length > FAR_FEWEST ? units.ends[units.length - FAR_FEWEST - 1] : 0)
       jumpTo(target, heardText, kept)
     } else if (!adLib && clear) {
       // A long stretch read clearly is evidence enough at once.
       jumpTo(target, heardText, tail.length - (units.length > CLEAR_LEAP ? units.ends[units.length - CLEAR_LEAP - 1] : 0))
     } else if (!waiting || heardNow - waiting.heard > CONFIRM_WITHIN) {
-      waiting = { to: target, heard: heardNow, past: adLib ? QUOTE_CONFIRM : 1 }
+      waiting = { to: target, heard: heardNow, adLib }
     }
   }
 
