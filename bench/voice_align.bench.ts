@@ -1,6 +1,6 @@
 // The 跟读 aligner's cost per recognition result on a 20,000-character script, fed a reading at 20 % error,
 // timed around each push from outside; what building it on that script costs the first time 跟读 is turned
-// on; and how far, in characters, the position it answers is from where the reader truly is.
+// on; and how far, in characters, the position it answers is from the last character the result heard.
 import type { Bench } from './context'
 import { benchScript } from './prompter/script'
 import { createAligner } from '../src/host/prompter/voice/aligner'
@@ -14,7 +14,7 @@ function percentile(sorted: number[], share: number): number {
 
 const bench: Bench = async () => {
   const script = benchScript()
-  const events = makeRecognitionStream(script, { errorRate: 0.2, seed: 20 })
+  const events = makeRecognitionStream(script, { errorRate: 0.2, seed: 20 }).events.flatMap((e) => ('result' in e ? [e] : []))
   // The first build is the one a reader waits for when turning 跟读 on.
   const setupStart = performance.now()
   createAligner(script)
@@ -30,7 +30,7 @@ const bench: Bench = async () => {
     const start = performance.now()
     const position = aligner.push(event.result)
     times.push((performance.now() - start) * 1000)
-    errors.push(Math.abs(position - event.truth))
+    errors.push(Math.abs(position - event.heardTo))
   }
   times.sort((a, b) => a - b)
   errors.sort((a, b) => a - b)

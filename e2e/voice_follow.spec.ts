@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { makeRecognitionStream } from '../src/testing/recognition_stream'
-import { installFakeSpeech, say, speechActive } from './support/fake_speech'
+import { installFakeSpeech, say, speechActive, type FakeSpeech } from './support/fake_speech'
 import { openPrompterWith } from './support/prompter'
 import { SELLING_PARAGRAPHS } from './support/selling_script'
 import { lineOf, readingLine, replayReading } from './support/voice_replay'
@@ -119,10 +119,96 @@ test.describe('跟读', () => {
     await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false, voiceNoticeSeen: true })
     await turnOnAndListen(page)
     await page.evaluate(() => (window as unknown as { __speech: { refuse(): void } }).__speech.refuse())
-    await expect(page.getByTestId('prompter-notice')).toContainText('允许使用麦克风')
+    await expect(page.getByTestId('prompter-voice-problem')).toContainText('允许使用麦克风')
     await expect(page.getByTestId('prompter-voice-state')).toContainText('未获麦克风权限')
     await page.waitForTimeout(500)
     expect(await page.evaluate(() => (window as unknown as { __speech: { sessions: number } }).__speech.sessions)).toBe(1)
+  })
+
+  test('recognises on the device where the browser can, saying the voice stays there, and offers the Chinese pack where it can download one', async ({ page, context }) => {
+    await installFakeSpeech(page, { onDevice: 'available' })
+    await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false })
+    await page.getByTestId('prompter-voice').click()
+    // Nothing to consent to: listening begins, and the first use says where the voice goes.
+    await expect(page.getByTestId('prompter-voice-state')).toContainText('聆听中')
+    await expect(page.getByTestId('prompter-voice-device')).toContainText('不会离开设备')
+    await expect(page.getByTestId('prompter-voice-consent')).toHaveCount(0)
+    expect(await page.evaluate(() => (window as unknown as { __speech: FakeSpeech }).__speech.processLocally)).toBe(true)
+    await page.getByTestId('prompter-voice-device-ok').click()
+    await expect(page.getByTestId('prompter-voice-device')).toHaveCount(0)
+
+    const later = await context.newPage()
+    await installFakeSpeech(later, { onDevice: 'downloadable' })
+    await openPrompterWith(later, 'showtcb', SCRIPT, { countdown: false })
+    await later.getByTestId('prompter-voice').click()
+    await expect(later.getByTestId('prompter-voice-consent')).toContainText('语音会发送到识别服务器')
+    await later.getByTestId('prompter-voice-pack').click()
+    await expect(later.getByTestId('prompter-voice-state')).toContainText('聆听中')
+    await expect(later.getByTestId('prompter-voice-consent')).toHaveCount(0)
+    const speech = await later.evaluate(() => {
+      const { installed, processLocally } = (window as unknown as { __speech: FakeSpeech }).__speech
+      return { installed, processLocally }
+    })
+    expect(speech).toEqual({ installed: ['zh-CN'], processLocally: true })
+  })
+
+  test('a recognition service out of reach says so in words, marks the control stopped, and tries again after a growing pause', async ({ page }) => {
+    await installFakeSpeech(page)
+    await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false, voiceNoticeSeen: true })
+    await page.evaluate(() => (window as unknown as { __speech: FakeSpeech }).__speech.failStarts('network'))
+    await page.getByTestId('prompter-voice').click()
+    const problem = page.getByTestId('prompter-voice-problem')
+    await expect(problem).toContainText('语音识别服务无法连接')
+    await expect(problem).toContainText('请检查网络')
+    await expect(problem).not.toContainText('network')
+    // The control itself: not lit, saying when it tries again, with a retry big enough to hit.
+    const control = page.locator('.xp-voice-control')
+    await expect(control).toHaveClass(/xp-failed/)
+    await expect(control).not.toHaveClass(/xp-live/)
+    await expect(page.getByTestId('prompter-voice-state')).toContainText('秒后重试')
+    const retry = (await page.getByTestId('prompter-voice-listen').boundingBox())!
+    expect(Math.min(retry.width, retry.height)).toBeGreaterThanOrEqual(44)
+    // Not twenty times a second: a second, then two.
+    const startedAt = () => page.evaluate(() => (window as unknown as { __speech: FakeSpeech }).__speech.startedAt)
+    await expect.poll(async () => (await startedAt()).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3)
+    const [first, second, third] = await startedAt()
+    expect(second - first).toBeGreaterThanOrEqual(950)
+    expect(third - second).toBeGreaterThanOrEqual(1950)
+    // Back in reach: once a session holds, it listens again and the banner goes.
+    await page.evaluate(() => (window as unknown as { __speech: FakeSpeech }).__speech.failStarts(null))
+    await page.getByTestId('prompter-voice-listen').click()
+    await expect(page.getByTestId('prompter-voice-state')).toContainText('聆听中')
+    await expect(control).toHaveClass(/xp-live/)
+    await expect(problem).toHaveCount(0)
+  })
+
+  test('another app holding the microphone gets its own words, and the banner goes when 播放 is chosen', async ({ page }) => {
+    await installFakeSpeech(page)
+    await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false, voiceNoticeSeen: true })
+    await page.evaluate(() => (window as unknown as { __speech: FakeSpeech }).__speech.failStarts('audio-capture'))
+    await page.getByTestId('prompter-voice').click()
+    await expect(page.getByTestId('prompter-voice-state')).toContainText(/麦克风被占用|秒后重试/)
+    await expect(page.getByTestId('prompter-voice-problem')).toContainText('可能有其他应用正在使用麦克风')
+    await page.getByTestId('prompter-play').click()
+    await expect(page.getByTestId('prompter-voice-problem')).toHaveCount(0)
+    await expect(page.getByTestId('prompter-voice')).toHaveAttribute('aria-pressed', 'false')
+    await expect(page.getByTestId('prompter-speed')).toBeVisible()
+  })
+
+  test('while following, the times stay and the fixed speed steps aside; the words heard show under the reading line when asked', async ({ page }) => {
+    await installFakeSpeech(page)
+    await openPrompterWith(page, 'showtcq', SCRIPT, { countdown: false, voiceNoticeSeen: true, voiceHeard: true })
+    await turnOnAndListen(page)
+    await expect(page.getByTestId('prompter-times')).toBeVisible()
+    await expect(page.getByTestId('prompter-speed')).toHaveCount(0)
+    await say(page, '大家好欢迎来到我们的直播间', false)
+    await expect(page.getByTestId('prompter-heard')).toHaveText('大家好欢迎来到我们的直播间')
+    const heard = (await page.getByTestId('prompter-heard').boundingBox())!
+    const guide = (await page.locator('.xp-guide').boundingBox())!
+    expect(heard.y).toBeGreaterThan(guide.y)
+    // Once it no longer listens, it shows nothing heard.
+    await page.evaluate(() => (window as unknown as { __speech: FakeSpeech }).__speech.refuse())
+    await expect(page.getByTestId('prompter-heard')).toHaveCount(0)
   })
 
   test('without a recogniser there is no toggle, and the settings say why', async ({ page }) => {
@@ -135,16 +221,18 @@ test.describe('跟读', () => {
   })
 
   for (const errorRate of [0.1, 0.2]) {
-    test(`follows a replayed reading at ${errorRate * 100} % recognition errors within one line`, async ({ page }) => {
-      test.setTimeout(60_000)
-      const events = makeRecognitionStream(SCRIPT, { errorRate, seed: 7 })
+    test(`keeps within a line of the voice through a replayed reading at ${errorRate * 100} % recognition errors`, async ({ page }) => {
+      test.setTimeout(90_000)
+      // Two paragraphs in real time, heard late and in revised pieces, as a recogniser hears them.
+      const script = SELLING_PARAGRAPHS.slice(0, 2).join('\n')
+      const { events } = makeRecognitionStream(script, { errorRate, seed: 7 })
       await installFakeSpeech(page)
-      await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false, voiceNoticeSeen: true })
+      await openPrompterWith(page, 'showtcb', script, { countdown: false, voiceNoticeSeen: true })
       await turnOnAndListen(page)
-      const samples = await replayReading(page, events, { speedUp: 2 })
+      const samples = await replayReading(page, events, { settleMs: 0 })
       const read = samples.filter((s) => s.truthLine > 0)
-      expect(read.length).toBeGreaterThan(20)
-      // Every sample once the first line is read: the line at the reading line is the true one or its neighbour.
+      expect(read.length).toBeGreaterThan(50)
+      // Every sample once the first line is read: the line at the reading line is the voice's or its neighbour.
       expect(read.filter((s) => Math.abs(s.line - s.truthLine) > 1)).toEqual([])
       // It reached the end with the reader.
       expect(read.at(-1)!.line).toBe(read.at(-1)!.truthLine)

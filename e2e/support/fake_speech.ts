@@ -6,10 +6,26 @@ export interface FakeSpeech {
   say(text: string, final: boolean): void
   /** The user refuses the microphone. */
   refuse(): void
+  /** The recogniser ends the session in progress, as browsers do every minute or so. */
+  endSession(): void
+  /** From now on every session fails with `error` as soon as it starts (`null`: they work again). */
+  failStarts(error: string | null): void
   /** A session is running: the microphone is open. */
   readonly active: boolean
-  /** Sessions started so far. */
+  /** Sessions started so far, and when each started (ms on the page's clock). */
   readonly sessions: number
+  readonly startedAt: number[]
+  /** Whether the last session was asked to recognise on the device. */
+  readonly processLocally: boolean | undefined
+  /** Language packs installed for on-device recognition. */
+  readonly installed: string[]
+}
+
+export interface FakeSpeechOptions {
+  /** `false` takes every recogniser away. */
+  available?: boolean
+  /** What on-device recognition of Chinese answers (the browser offers no on-device calls when not given). */
+  onDevice?: 'available' | 'downloadable' | 'unavailable'
 }
 
 /**
@@ -18,8 +34,8 @@ export interface FakeSpeech {
  * result list that keeps each utterance, the last one replaced while it is still being heard.
  * `available: false` takes every recogniser away instead.
  */
-export async function installFakeSpeech(page: Page, { available = true } = {}): Promise<void> {
-  await page.addInitScript({ content: `{ const available = ${JSON.stringify(available)}; ${FAKE_SPEECH} }` })
+export async function installFakeSpeech(page: Page, { available = true, onDevice }: FakeSpeechOptions = {}): Promise<void> {
+  await page.addInitScript({ content: `{ const available = ${JSON.stringify(available)}; const onDevice = ${JSON.stringify(onDevice ?? null)}; ${FAKE_SPEECH} }` })
 }
 
 // A text of its own, so the page runs it as written, whatever compiles the test.
@@ -28,6 +44,11 @@ const FAKE_SPEECH = `
   delete window.webkitSpeechRecognition
   let current
   let sessions = 0
+  const startedAt = []
+  let failing = null
+  let processLocally
+  let packs = onDevice
+  const installed = []
   class FakeRecognition {
     lang = ''
     continuous = false
@@ -42,8 +63,16 @@ const FAKE_SPEECH = `
       if (current === this) throw new DOMException('recognition has already started', 'InvalidStateError')
       current = this
       sessions++
+      startedAt.push(performance.now())
+      processLocally = this.processLocally
       this.results = []
-      setTimeout(() => this.onstart?.(), 0)
+      if (failing) {
+        const error = failing
+        setTimeout(() => {
+          this.onerror?.({ type: 'error', error, message: '' })
+          this.end()
+        }, 0)
+      } else setTimeout(() => this.onstart?.(), 0)
     }
     stop() {
       this.end()
@@ -55,6 +84,17 @@ const FAKE_SPEECH = `
       if (current !== this) return
       current = undefined
       setTimeout(() => this.onend?.(), 0)
+    }
+  }
+  if (onDevice) {
+    FakeRecognition.prototype.processLocally = false
+    FakeRecognition.available = async ({ langs, processLocally }) =>
+      !processLocally ? 'available' : langs.every((lang) => lang.startsWith('zh')) ? packs : 'unavailable'
+    FakeRecognition.install = async ({ langs }) => {
+      if (packs === 'unavailable') return false
+      installed.push(...langs)
+      packs = 'available'
+      return true
     }
   }
   if (available) {
@@ -74,11 +114,26 @@ const FAKE_SPEECH = `
         session?.onerror?.({ type: 'error', error: 'not-allowed', message: '' })
         session?.end()
       },
+      endSession() {
+        current?.end()
+      },
+      failStarts(error) {
+        failing = error
+      },
       get active() {
         return current !== undefined
       },
       get sessions() {
         return sessions
+      },
+      get startedAt() {
+        return startedAt
+      },
+      get processLocally() {
+        return processLocally
+      },
+      get installed() {
+        return installed
       },
     }
   }

@@ -10,27 +10,22 @@ export interface TrackSample {
 }
 
 /**
- * Reads from layout which line of the shown script sits at the reading line (the line whose glyphs'
- * middle is nearest it), and where every line starts, as offsets in the script (paragraphs joined by a
- * line break). A text of its own, so the page runs it as written, whatever compiles the caller.
+ * Reads from layout where each line of the shown script starts, as offsets in the script (paragraphs joined
+ * by a line break), and where the middle of its glyphs lies below the top of the text track; and the reading
+ * line, below the top of the text track too. The track only moves as a whole, so these hold while it moves.
+ * A text of its own, so the page runs it as written, whatever compiles the caller.
  */
-const READING_LINE = `() => {
-  const y = document.querySelector('.xp-guide').getBoundingClientRect().top
+export const TRACK_LINES = `() => {
+  const track = document.querySelector('[data-testid="prompter-track"]')
+  const trackTop = track.getBoundingClientRect().top
   const range = document.createRange()
   const starts = []
-  let best = -1
-  let bestDistance = Infinity
+  const mids = []
   let base = 0
   let top = -Infinity
   let bottom = -Infinity
-  const close = () => {
-    const distance = Math.abs((top + bottom) / 2 - y)
-    if (starts.length > 0 && distance < bestDistance) {
-      bestDistance = distance
-      best = starts.length - 1
-    }
-  }
-  for (const p of document.querySelectorAll('[data-testid="prompter-track"] .xp-para')) {
+  const close = () => starts.length > mids.length && mids.push((top + bottom) / 2 - trackTop)
+  for (const p of track.querySelectorAll('.xp-para')) {
     const node = p.firstChild
     const length = node ? node.length : 0
     for (let i = 0; i < length; i++) {
@@ -48,12 +43,43 @@ const READING_LINE = `() => {
     base += length + 1
   }
   close()
-  return { line: best, starts }
+  const guide = document.querySelector('.xp-guide').getBoundingClientRect().top
+  return { starts, mids, guide: guide - trackTop, top: trackTop, pitch: Number.parseFloat(getComputedStyle(track).lineHeight) }
 }`
+
+export interface TrackLines {
+  starts: number[]
+  mids: number[]
+  /** The reading line, below the track's top when this was read. */
+  guide: number
+  /** The track's top when this was read. */
+  top: number
+  pitch: number
+}
+
+/** The line whose glyphs' middle is nearest the reading line, with the track's top at `top`. */
+export function lineAtGuide(lines: TrackLines, top = lines.top): number {
+  const moved = top - lines.top
+  let best = -1
+  let bestDistance = Infinity
+  lines.mids.forEach((mid, k) => {
+    const distance = Math.abs(mid + moved - lines.guide)
+    if (distance < bestDistance) {
+      bestDistance = distance
+      best = k
+    }
+  })
+  return best
+}
+
+export async function trackLines(page: Page): Promise<TrackLines> {
+  return page.evaluate(`(${TRACK_LINES})()`)
+}
 
 /** The line of the shown script at the reading line, and the offsets where its lines start. */
 export async function readingLine(page: Page): Promise<{ line: number; starts: number[] }> {
-  return page.evaluate(`(${READING_LINE})()`)
+  const lines = await trackLines(page)
+  return { line: lineAtGuide(lines), starts: lines.starts }
 }
 
 /** The index of the line holding the character at `offset` (the next one to read). */
@@ -64,29 +90,27 @@ export function lineOf(starts: readonly number[], offset: number): number {
 }
 
 /**
- * Plays `events` to the page's fake recogniser at their times divided by `speedUp`, and reads the
- * reading line just before each result, so the one before has had until then to settle; results closer
- * than `settleMs` (in replay time) to the one before are not sampled.
+ * Plays `events` to the page's fake recogniser in real time, and reads the reading line just before each
+ * event, against where the voice is then; events closer than `settleMs` to the one before are not sampled.
  */
-export async function replayReading(page: Page, events: readonly RecognitionEvent[], { speedUp = 1, settleMs = 300 } = {}): Promise<TrackSample[]> {
-  const replay = `async ({ events, speedUp, settleMs }) => {
-    const readingLine = ${READING_LINE}
+export async function replayReading(page: Page, events: readonly RecognitionEvent[], { settleMs = 300 } = {}): Promise<TrackSample[]> {
+  const replay = `async ({ events, settleMs }) => {
+    const track = document.querySelector('[data-testid="prompter-track"]')
     const samples = []
     const start = performance.now()
-    const sample = (k) => samples.push({ at: performance.now() - start, line: readingLine().line, truth: events[k].truth })
+    const sample = (truth) => samples.push({ at: performance.now() - start, top: track.getBoundingClientRect().top, truth })
     for (let k = 0; k < events.length; k++) {
-      const due = start + events[k].at / speedUp
+      const due = start + events[k].at
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())))
-      if (k > 0 && (events[k].at - events[k - 1].at) / speedUp >= settleMs) sample(k - 1)
-      window.__speech.say(events[k].result.text, events[k].result.final)
+      if (k > 0 && events[k].at - events[k - 1].at >= settleMs) sample(events[k].truth)
+      if (events[k].sessionEnd) window.__speech.endSession()
+      else window.__speech.say(events[k].result.text, events[k].result.final)
     }
     await new Promise((resolve) => setTimeout(resolve, 1000))
-    sample(events.length - 1)
-    return { samples, starts: readingLine().starts }
+    sample(events.at(-1).truth)
+    return samples
   }`
-  const { samples, starts } = (await page.evaluate(`(${replay})(${JSON.stringify({ events, speedUp, settleMs })})`)) as {
-    samples: { at: number; line: number; truth: number }[]
-    starts: number[]
-  }
-  return samples.map(({ at, line, truth }) => ({ at, line, truthLine: lineOf(starts, truth) }))
+  const lines = await trackLines(page)
+  const samples = (await page.evaluate(`(${replay})(${JSON.stringify({ events, settleMs })})`)) as { at: number; top: number; truth: number }[]
+  return samples.map(({ at, top, truth }) => ({ at, line: lineAtGuide(lines, top), truthLine: lineOf(lines.starts, truth) }))
 }

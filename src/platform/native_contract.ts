@@ -92,7 +92,7 @@ export type SpeechEvent = {
 export type SpeechStateEvent = {
   type: 'speech_state'
   listening: boolean
-  error?: 'permission' | 'network' | 'unsupported' | 'other'
+  error?: 'permission' | 'service' | 'microphone' | 'network' | 'unsupported' | 'other'
 }
 
 /** Every event a native side sends. A receiver still checks each map: a phone's maps are not typed. */

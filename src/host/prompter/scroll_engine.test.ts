@@ -30,6 +30,9 @@ function engineOn(perLine: number, pitch: number, onMovedByHand?: (textUnits: nu
   return { engine, offset }
 }
 
+/** A voice that stays at `units` from now on. */
+const still = (units: number) => ({ from: units, at: performance.now(), pace: 0, upTo: units })
+
 describe('scroll engine', () => {
   it('keeps the place in the text when the layout changes', () => {
     const { engine, offset } = engineOn(10, 40)
@@ -115,7 +118,7 @@ describe('scroll engine', () => {
       engine.moveToText(55)
       expect(frames(offset, 400).at(-1)).toBeCloseTo(240)
       expect(moved).toEqual([55])
-      engine.followTo(62)
+      engine.followVoice(still(62))
       expect(frames(offset, 2000).at(-1)).toBeCloseTo(280)
     })
 
@@ -144,26 +147,53 @@ describe('scroll engine', () => {
       return drawn
     }
 
-    it('puts the line of the position read at the reading line, gliding there without a jump or a step back', () => {
+
+    it.each([
+      // Units 57 are on the second paragraph's second line (units 50 to 60): four lines and a blank line down, then one more.
+      { name: 'a far line is reached in one glide of about a third of a second', units: 57, lines: 6, glideMs: [250, 700] },
+      { name: 'the next line is eased to', units: 12, lines: 1, glideMs: [100, 700] },
+    ])('$name, never jumping or stepping back', ({ units, lines, glideMs }) => {
       const { engine, offset } = engineOn(10, 40)
       engine.follow(true)
-      // Units 57 are on the second paragraph's second line (units 50 to 60): four lines and a blank line down, then one more.
-      engine.followTo(57)
+      engine.followVoice(still(units))
       const drawn = framesUntilStill(offset)
-      expect(drawn.at(-1)).toBeCloseTo(6 * 40, 6)
+      expect(drawn.at(-1)).toBeCloseTo(lines * 40, 6)
+      // Nine tenths of the way within the glide's time.
+      const nearly = drawn.findIndex((x) => x >= 0.9 * lines * 40) * 16
+      expect(nearly).toBeGreaterThanOrEqual(glideMs[0])
+      expect(nearly).toBeLessThanOrEqual(glideMs[1])
       for (let i = 1; i < drawn.length; i++) {
         expect(drawn[i]).toBeGreaterThanOrEqual(drawn[i - 1])
-        // Six lines a second at most: under 4 px a frame.
-        expect(drawn[i] - drawn[i - 1]).toBeLessThanOrEqual(6 * 40 * 0.016 + 1e-6)
+        // No frame moves more than a third of the whole way.
+        expect(drawn[i] - drawn[i - 1]).toBeLessThanOrEqual((lines * 40) / 3)
       }
       // The fixed-speed clock stood still all along.
       expect(engine.playing).toBe(false)
     })
 
+    it('runs on with the voice between results, line by line, and stops where the lead stops', () => {
+      const { engine, offset } = engineOn(10, 40)
+      engine.follow(true)
+      // From units 2 on at 5 units a second, up to units 33: the fourth line.
+      engine.followVoice({ from: 2, at: performance.now(), pace: 0.005, upTo: 33 })
+      vi.advanceTimersByTime(1000)
+      // Units 7 by now: still the first line.
+      expect(offset()).toBeCloseTo(0, 6)
+      vi.advanceTimersByTime(1200)
+      // Units 13 reached a second ago: the second line has eased in.
+      expect(offset()).toBeGreaterThan(35)
+      expect(offset()).toBeLessThanOrEqual(40)
+      vi.advanceTimersByTime(5000)
+      expect(offset()).toBeCloseTo(3 * 40, 2)
+      // And no further, however long nothing is heard.
+      vi.advanceTimersByTime(5000)
+      expect(offset()).toBeCloseTo(3 * 40, 6)
+    })
+
     it('keeps to the followed line across a change of layout', () => {
       const { engine, offset } = engineOn(10, 40)
       engine.follow(true)
-      engine.followTo(57)
+      engine.followVoice(still(57))
       framesUntilStill(offset)
       // 5 units a line, 80 px apart: units 57 are on that paragraph's fourth line (55 to 60), after 8 lines and a blank one.
       const { lines, bottom } = layout(5, 80)

@@ -3,6 +3,7 @@ import { offsetAt, readingPace, unitsAt as paceUnitsAt, type ReadingPace, type T
 import { advance, positionAt, restAt, retarget, isSettled, type Follower, type FollowTuning } from './follower'
 import { glide, glideAt, GLIDE_MS, type Glide } from './glide'
 import { createClock, hold, isAtEnd, pause, play, relayout, seek, setSpeed, timesAt, unitsAt, type ClockTimes, type ScrollClock } from './scroll_clock'
+import { leadAt, leadEnds, type VoiceLead } from './voice/reading_lead'
 
 export interface EngineStatus extends ClockTimes {
   playing: boolean
@@ -19,9 +20,14 @@ type Command = (clock: ScrollClock, now: number) => ScrollClock
 
 const STATUS_EVERY_MS = 250
 /** How briskly the text follows the voice: a line's step settles in about half a second. */
-const FOLLOW_OMEGA = 8
+const FOLLOW_OMEGA = 11
 /** The fastest the text moves to catch up with the voice, in lines per second. */
 const FOLLOW_LINES_PER_S = 6
+/** A glide to the next line is half-way this long after it starts: it starts that much ahead of the voice. */
+const FOLLOW_AHEAD_MS = 150
+/** A move of several lines (the reader went elsewhere) is one glide of about this long, however far. */
+const FAR_MOVE_S = 0.25
+const FAR_LINES = 3
 
 /**
  * Drives the text track: every frame it asks the clock where the reader is at the frame's time and
@@ -29,6 +35,8 @@ const FOLLOW_LINES_PER_S = 6
  * on-screen speed. Commands wait for the next frame and take effect at its time, so a change of speed or
  * a pause never makes the painted position jump. Nothing here reads layout.
  */
+const still = (units: number, now: number): VoiceLead => ({ from: units, at: now, pace: 0, upTo: units })
+
 export class ScrollEngine {
   private clock: ScrollClock
   /** Where in the text each offset is, to keep the reader's place when the layout changes. */
@@ -42,8 +50,10 @@ export class ScrollEngine {
   private lines: readonly TextLine[] = []
   /** Set while the text follows the voice: the clock then stands still. */
   private follower: Follower | undefined
-  /** The followed reading position, in units of the text. */
-  private followed = 0
+  /** The followed reading position, in units of the text, over time. */
+  private lead: VoiceLead = { from: 0, at: 0, pace: 0, upTo: 0 }
+  /** The speed cap of the glide in progress, units per second. */
+  private followSpeed = 0
   /** Set while the text eases to a place it was sent to. */
   private glide: Glide | undefined
 
@@ -77,7 +87,7 @@ export class ScrollEngine {
       this.lastOffset = Number.NaN
       const at = paceUnitsAt(this.pace, offsetForUnits(this.place, read))
       // The followed line is found again in the new lines, and the text eases to it from the same place.
-      if (this.follower) this.follower = retarget(restAt(at, now), this.lineUnits(this.followed), now, this.tuning())
+      if (this.follower) this.glideTo(restAt(at, now), this.lineUnits(leadAt(this.lead, now)), now)
       return relayout(clock, this.pace.totalUnits, at, now)
     })
   }
@@ -106,7 +116,7 @@ export class ScrollEngine {
       if (on) {
         const at = unitsAt(clock, now)
         this.follower = restAt(at, now)
-        this.followed = unitsForOffset(this.place, offsetAt(this.pace, at))
+        this.lead = still(unitsForOffset(this.place, offsetAt(this.pace, at)), now)
         return pause(clock, now)
       }
       const at = this.unitsNow(clock, now)
@@ -115,12 +125,12 @@ export class ScrollEngine {
     })
   }
 
-  /** The reader has read up to `textUnits` of the text: its line eases to the reading line. */
-  followTo(textUnits: number): void {
+  /** Where the voice is in the text (in units of the text) from now on: the line it reaches eases to the reading line. */
+  followVoice(lead: VoiceLead): void {
     this.command((clock, now) => {
       if (!this.follower) return clock
-      this.followed = textUnits
-      this.follower = retarget(this.follower, this.lineUnits(textUnits), now, this.tuning())
+      this.lead = lead
+      this.followLead(now)
       return clock
     })
   }
@@ -165,7 +175,7 @@ export class ScrollEngine {
       this.glide = glide(this.unitsNow(clock, now), to, now)
       if (!this.follower) return hold(clock, to, now, now + GLIDE_MS)
       this.follower = restAt(to, now)
-      this.followed = textUnits
+      this.lead = still(textUnits, now)
       this.onMovedByHand(textUnits)
       return clock
     })
@@ -228,7 +238,24 @@ export class ScrollEngine {
   }
 
   private tuning(): FollowTuning {
-    return { omega: FOLLOW_OMEGA, maxSpeed: (FOLLOW_LINES_PER_S * this.pace.pitch) / this.pace.pxPerUnit }
+    return { omega: FOLLOW_OMEGA, maxSpeed: this.followSpeed }
+  }
+
+  /** A new target for the follower from `from`: a far one is reached in one glide, not a crawl. */
+  private glideTo(from: Follower, target: number, now: number): void {
+    const line = this.pace.pitch / this.pace.pxPerUnit
+    // Where it is now, under the speed cap it got there with; the new cap holds from now on.
+    const here = this.followSpeed > 0 ? retarget(from, from.target, now, this.tuning()) : from
+    const distance = Math.abs(target - here.x)
+    this.followSpeed = Math.max(FOLLOW_LINES_PER_S * line, distance > FAR_LINES * line ? distance / FAR_MOVE_S : 0)
+    this.follower = retarget(here, target, now, this.tuning())
+  }
+
+  /** The line the voice has reached now becomes the target when it changed. */
+  private followLead(now: number): void {
+    if (!this.follower) return
+    const target = this.lineUnits(leadAt(this.lead, now + FOLLOW_AHEAD_MS))
+    if (target !== this.follower.target) this.glideTo(this.follower, target, now)
   }
 
   private unitsNow(clock: ScrollClock, now: number): number {
@@ -246,8 +273,8 @@ export class ScrollEngine {
     if (!this.follower) return seek(clock, units, now)
     const at = Math.min(Math.max(units, 0), this.pace.totalUnits)
     this.follower = restAt(at, now)
-    this.followed = unitsForOffset(this.place, offsetAt(this.pace, at))
-    this.onMovedByHand(this.followed)
+    this.lead = still(unitsForOffset(this.place, offsetAt(this.pace, at)), now)
+    this.onMovedByHand(this.lead.from)
     return clock
   }
 
@@ -264,7 +291,10 @@ export class ScrollEngine {
     this.frame = 0
     const changed = this.pending.length > 0
     for (const command of this.pending.splice(0)) this.clock = command(this.clock, now)
-    if (this.follower) this.follower = advance(this.follower, now, this.tuning())
+    if (this.follower) {
+      this.followLead(now)
+      this.follower = advance(this.follower, now, this.tuning())
+    }
     if (this.glide && glideAt(this.glide, now) === undefined) this.glide = undefined
     const offset = this.guide - offsetAt(this.pace, this.unitsNow(this.clock, now))
     if (offset !== this.lastOffset) {
@@ -272,7 +302,8 @@ export class ScrollEngine {
       this.lastOffset = offset
     }
     if (this.clock.playing && isAtEnd(this.clock, now)) this.clock = pause(this.clock, now)
-    const moving = this.clock.playing || this.glide !== undefined || (this.follower !== undefined && !isSettled(this.follower))
+    const moving =
+      this.clock.playing || this.glide !== undefined || (this.follower !== undefined && (!isSettled(this.follower) || now < leadEnds(this.lead)))
     if (changed || !moving || now - this.lastStatus >= STATUS_EVERY_MS) {
       this.lastStatus = now
       this.onStatus(this.status(now))

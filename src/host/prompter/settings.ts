@@ -27,8 +27,10 @@ export interface PrompterSettings {
   countdown: boolean
   /** 跟读 was on when the prompter was last used: the next open offers to listen again with one tap. */
   voiceFollow: boolean
-  /** The user was told that the recogniser sends their voice to a server. */
+  /** The user was told where the recogniser sends their voice. */
   voiceNoticeSeen: boolean
+  /** 跟读 shows the last words it heard under the reading line. */
+  voiceHeard: boolean
 }
 
 /** Which settings mirror the text in each mode. */
@@ -74,6 +76,7 @@ export function defaultSettings(): PrompterSettings {
     countdown: true,
     voiceFollow: false,
     voiceNoticeSeen: false,
+    voiceHeard: false,
   }
 }
 
@@ -131,6 +134,7 @@ export function loadSettings(store: Store | undefined = browserStore()): Prompte
     countdown: flag(saved.countdown, base.countdown),
     voiceFollow: flag(saved.voiceFollow, base.voiceFollow),
     voiceNoticeSeen: flag(saved.voiceNoticeSeen, base.voiceNoticeSeen),
+    voiceHeard: flag(saved.voiceHeard, base.voiceHeard),
   }
 }
 

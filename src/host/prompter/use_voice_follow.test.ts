@@ -5,6 +5,7 @@ import { nativeSide } from '@/testing/native_speech'
 import { defaultSettings, type PrompterSettings } from './settings'
 import { useVoiceFollow } from './use_voice_follow'
 import type { RecognitionResult } from './voice/aligner'
+import { leadAt, type VoiceLead } from './voice/reading_lead'
 
 /** An aligner that reads each result as the reading position given in its text, and records what it was told. */
 const aligners: { script: string; pushed: RecognitionResult[]; movedTo: number[] }[] = []
@@ -37,15 +38,14 @@ async function voiceFollow(saved: Partial<PrompterSettings> = {}, offline = true
   aligners.length = 0
   const side = nativeSide(() => ({ available: true, offline }))
   const settings = { ...defaultSettings(), ...saved }
-  const engine = { follow: vi.fn(), followTo: vi.fn() }
-  const notify = vi.fn()
+  const engine = { follow: vi.fn(), followVoice: vi.fn<(lead: VoiceLead) => void>() }
   let script = SCRIPT
   const scope = effectScope()
-  const voice = scope.run(() => useVoiceFollow({ engine: () => engine, script: () => script, settings, channels: side.channels, notify }))!
+  const voice = scope.run(() => useVoiceFollow({ engine: () => engine, script: () => script, settings, channels: side.channels }))!
   await settle()
   const listeningCalls = () => side.calls.filter(([m]) => m === 'startSpeech' || m === 'stopSpeech').map(([m]) => m)
   const setScript = (next: string) => (script = next)
-  return { voice, side, settings, engine, notify, scope, listeningCalls, setScript }
+  return { voice, side, settings, engine, scope, listeningCalls, setScript }
 }
 
 // Loaded once ahead, so that a start loads its code within a turn of the event loop.
@@ -67,7 +67,13 @@ describe('跟读', () => {
     side.emit({ type: 'speech', text: '11', final: false })
     side.emit({ type: 'speech', text: '13', final: true })
     side.emit({ type: 'speech', text: '14', final: false })
-    expect(engine.followTo.mock.calls).toEqual([[4], [4], [5]])
+    const leads = engine.followVoice.mock.calls.map(([lead]) => lead)
+    // The voice is not led past the line break before the results are: a reader pauses there.
+    expect(leads.slice(0, 2).map((lead) => [leadAt(lead, lead.at), leadAt(lead, lead.at + 5000)])).toEqual([[4, 4], [4, 4]])
+    // Past it, the voice is ahead of the result it was heard in, and goes on for a moment only.
+    const after = leads[2]
+    expect(leadAt(after, after.at)).toBeGreaterThan(5)
+    expect(leadAt(after, after.at + 5000) - leadAt(after, after.at)).toBeLessThan(3)
     expect(aligners).toHaveLength(1)
     expect(aligners[0].script).toBe(SCRIPT)
     // Units 5 are reached just after 欢.
@@ -144,12 +150,26 @@ describe('跟读', () => {
     expect(engine.follow).toHaveBeenLastCalledWith(true)
   })
 
-  it('tells what to do when the microphone is refused', async () => {
-    const { voice, side, notify } = await voiceFollow()
+  it.each([
+    { error: 'permission', short: '未获麦克风权限', help: '系统设置中允许汐澜使用麦克风' },
+    { error: 'microphone', short: '麦克风被占用', help: '可能有其他应用正在使用麦克风' },
+    { error: 'service', short: '浏览器不允许语音识别', help: '请换用其他浏览器或汐澜 App' },
+    { error: 'network', short: '语音识别服务无法连接', help: '请检查网络后点“重试”' },
+  ])('says what stopped it ($error) and what to do, until listening works again or 跟读 is turned off', async ({ error, short, help }) => {
+    const { voice, side } = await voiceFollow()
     voice.toggle()
     await settle()
-    side.emit({ type: 'speech_state', listening: false, error: 'permission' })
-    expect(voice.errorText.value).toBe('未获麦克风权限')
-    expect(notify).toHaveBeenCalledWith(expect.stringContaining('系统设置中允许汐澜使用麦克风'))
+    side.emit({ type: 'speech_state', listening: false, error })
+    expect(voice.errorText.value).toBe(short)
+    expect(voice.stopped.value).toBe(true)
+    expect(voice.problem.value).toContain(help)
+    void voice.listen()
+    await settle()
+    side.emit({ type: 'speech_state', listening: true })
+    expect(voice.problem.value).toBe('')
+    side.emit({ type: 'speech_state', listening: false, error })
+    expect(voice.problem.value).toContain(help)
+    voice.toggle()
+    expect(voice.problem.value).toBe('')
   })
 })

@@ -1,31 +1,59 @@
-import { computed, onScopeDispose, ref, shallowRef } from 'vue'
-import { useEventListener } from '@vueuse/core'
+import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
+import { useEventListener, useIntervalFn } from '@vueuse/core'
 import type { Channels } from '@/platform/lazy_channels'
 import { offsetForTextUnits, unitPrefix } from './layout_map'
 import type { PrompterSettings } from './settings'
-import type { Aligner } from './voice/aligner'
+import type { Aligner, RecognitionResult } from './voice/aligner'
 import { pickRecognition, type RecognitionChoice } from './voice/pick_recognition'
+import { createReadingLead, type VoiceLead } from './voice/reading_lead'
 import type { ListeningError, ListeningState, RecognitionSource } from './voice/recognition_source'
 
 /** What following the voice needs from the scroll engine. */
 export interface VoiceFollowing {
   follow(on: boolean): void
-  followTo(textUnits: number): void
+  followVoice(lead: VoiceLead): void
 }
 
+/** What the 跟读 control says when listening stopped, in a few words. */
 const LISTENING_ERRORS: Record<ListeningError, string> = {
   permission: '未获麦克风权限',
-  network: '网络不可用',
+  service: '浏览器不允许语音识别',
+  microphone: '麦克风被占用',
+  network: '语音识别服务无法连接',
   unsupported: '不支持中文识别',
   other: '识别出错',
 }
 
 export const UNAVAILABLE = '当前浏览器不支持语音识别，无法使用跟读'
 
-const PERMISSION_HELP: Record<RecognitionChoice['kind'], string> = {
-  browser: '麦克风权限被拒绝，无法跟读。请在浏览器的网站设置中允许使用麦克风，再点“重试”',
-  native: '麦克风权限被拒绝，无法跟读。请在系统设置中允许汐澜使用麦克风，再点“重试”',
+/** What the banner says to do about it. */
+function helpFor(error: ListeningError, kind: RecognitionChoice['kind'], canInstall: boolean): string {
+  switch (error) {
+    case 'permission':
+      return kind === 'browser'
+        ? '麦克风权限被拒绝，无法跟读。请在浏览器的网站设置中允许使用麦克风，再点“重试”'
+        : '麦克风权限被拒绝，无法跟读。请在系统设置中允许汐澜使用麦克风，再点“重试”'
+    case 'service':
+      return '浏览器不允许使用语音识别服务，无法跟读。请换用其他浏览器或汐澜 App，或点“播放”按固定速度滚动'
+    case 'microphone':
+      return '麦克风无法使用，可能有其他应用正在使用麦克风。请关闭正在录音或通话的应用，再点“重试”'
+    case 'network':
+      return `语音识别服务无法连接：${kind === 'browser' ? '浏览器' : '系统'}的识别需要连接其服务器，当前网络可能无法访问。请检查网络后点“重试”，或点“播放”按固定速度滚动${canInstall ? '；也可下载中文语音包，在本机离线识别' : ''}`
+    case 'unsupported':
+      return '当前的语音识别不支持中文，无法跟读。请点“播放”按固定速度滚动'
+    case 'other':
+      return '语音识别出错，请点“重试”，或点“播放”按固定速度滚动'
+  }
 }
+
+/** The units before each sentence's closing mark: where a reader pauses. */
+function sentenceStops(text: string, prefix: Uint32Array): number[] {
+  return [...text.matchAll(/[。！？；!?;…\n]/g)].map((m) => prefix[m.index])
+}
+
+const spoken = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, '')
+/** The last words heard, as many as fit a line under the reading line. */
+const HEARD_CHARS = 16
 
 interface VoiceOptions {
   engine: () => VoiceFollowing | undefined
@@ -33,15 +61,15 @@ interface VoiceOptions {
   script: () => string
   settings: PrompterSettings
   channels: Channels
-  notify: (message: string) => void
 }
 
 /**
  * 跟读: the text follows the reader's voice. The microphone is open only while 跟读 is on and the user
  * asked for it in this open of the prompter: a remembered 跟读 comes back ready, waiting for one tap. The
- * recogniser and the aligner are loaded when first used.
+ * recogniser and the aligner are loaded when first used. Between results the text runs on at the reader's
+ * pace, so it keeps up with the voice rather than with the recogniser's late results.
  */
-export function useVoiceFollow({ engine, script, settings, channels, notify }: VoiceOptions) {
+export function useVoiceFollow({ engine, script, settings, channels }: VoiceOptions) {
   const choice = shallowRef<RecognitionChoice>()
   /** Whether a recogniser was looked for and found; undefined while looking. */
   const available = ref<boolean>()
@@ -50,16 +78,51 @@ export function useVoiceFollow({ engine, script, settings, channels, notify }: V
   /** Waiting for the user to acknowledge that their voice goes to a server. */
   const askingConsent = ref(false)
   const starting = ref(false)
+  /** The last words the recogniser heard. */
+  const heard = ref('')
+  /** Seconds until listening is tried again by itself. */
+  const retryIn = ref(0)
+  /** The user put the banner about a stop away; the next stop brings it back. */
+  const problemDismissed = ref(false)
+  const installing = ref(false)
+  const packFailed = ref(false)
 
   let source: RecognitionSource | undefined
   let aligner: Aligner | undefined
   let prefix = unitPrefix(script())
+  let lead = createReadingLead(sentenceStops(script(), prefix))
+  /** Spoken characters heard in the utterances before the current one. */
+  let heardBefore = 0
   /** Bumped whenever listening stops, so a start still loading does not open the microphone after it. */
   let session = 0
 
   const listening = computed(() => state.value.listening)
   const kind = computed(() => choice.value?.kind)
+  const online = computed(() => choice.value?.online ?? true)
+  const canInstall = computed(() => choice.value?.installPack !== undefined)
   const errorText = computed(() => (state.value.error ? LISTENING_ERRORS[state.value.error] : ''))
+  /** On, yet not listening nor about to: the control shows it stopped and offers to listen. */
+  const stopped = computed(() => on.value && !listening.value && !starting.value && !askingConsent.value)
+  const problem = computed(() => {
+    const error = state.value.error
+    if (!on.value || !error || !choice.value || problemDismissed.value) return ''
+    return helpFor(error, choice.value.kind, canInstall.value)
+  })
+  /** The first use of a recogniser that keeps the voice on the device says so, without holding it back. */
+  const deviceNotice = computed(() => on.value && !online.value && !settings.voiceNoticeSeen && (listening.value || starting.value))
+
+  const countdown = useIntervalFn(() => {
+    retryIn.value = Math.max(0, Math.ceil(((state.value.retryAt ?? 0) - performance.now()) / 1000))
+  }, 250, { immediate: false, immediateCallback: true })
+  watch(
+    () => state.value.retryAt,
+    (retryAt) => {
+      if (retryAt === undefined) {
+        countdown.pause()
+        retryIn.value = 0
+      } else countdown.resume()
+    },
+  )
 
   void pickRecognition(channels).then((picked) => {
     choice.value = picked
@@ -74,21 +137,25 @@ export function useVoiceFollow({ engine, script, settings, channels, notify }: V
   }
 
   const listener = {
-    result(result: Parameters<Aligner['push']>[0]) {
+    result(result: RecognitionResult) {
       if (!aligner) return
-      engine()?.followTo(prefix[aligner.push(result)] ?? 0)
+      const text = typeof result.text === 'string' ? result.text : ''
+      const units = prefix[aligner.push(result)] ?? 0
+      const said = heardBefore + spoken(text).length
+      if (result.final) heardBefore = said
+      if (spoken(text)) heard.value = text.replace(/[\s\p{P}]+$/u, '').slice(-HEARD_CHARS)
+      engine()?.followVoice(lead.place(units, said, performance.now(), result.final))
     },
     state(next: ListeningState) {
+      if (next.error !== state.value.error) problemDismissed.value = false
       state.value = next
-      if (next.listening) starting.value = false
-      else {
-        starting.value = false
-        if (next.error === 'permission' && choice.value) notify(PERMISSION_HELP[choice.value.kind])
-      }
+      starting.value = false
+      // What was heard says that it listens: not once it stopped.
+      if (!next.listening) heard.value = ''
     },
   }
 
-  /** Opens the microphone (after the first-use notice where the voice goes to a server). */
+  /** Opens the microphone (after the first-use notice where the voice goes to a server); while a retry waits, tries at once. */
   async function listen(): Promise<void> {
     const picked = choice.value
     if (!picked || !on.value || listening.value || starting.value) return
@@ -98,7 +165,7 @@ export function useVoiceFollow({ engine, script, settings, channels, notify }: V
     }
     const mine = ++session
     starting.value = true
-    state.value = { listening: false }
+    state.value = { ...state.value, listening: false, retryAt: undefined }
     try {
       const [made, { createAligner }] = await Promise.all([source ?? picked.create(listener), import('./voice/aligner')])
       source = made
@@ -115,6 +182,7 @@ export function useVoiceFollow({ engine, script, settings, channels, notify }: V
     starting.value = false
     source?.stop()
     state.value = { listening: false }
+    heard.value = ''
   }
 
   /** The bottom bar's toggle. */
@@ -122,6 +190,7 @@ export function useVoiceFollow({ engine, script, settings, channels, notify }: V
     if (!choice.value) return
     if (on.value) {
       askingConsent.value = false
+      if (!online.value && !settings.voiceNoticeSeen && listening.value) settings.voiceNoticeSeen = true
       stopListening()
       setMode(false)
       return
@@ -141,9 +210,34 @@ export function useVoiceFollow({ engine, script, settings, channels, notify }: V
     setMode(false)
   }
 
+  function dismissProblem(): void {
+    problemDismissed.value = true
+  }
+
+  /** Downloads the browser's Chinese pack; once it is there, listening goes on on the device. */
+  async function installPack(): Promise<void> {
+    const install = choice.value?.installPack
+    if (!install || installing.value) return
+    installing.value = true
+    packFailed.value = false
+    const installed = await install()
+    installing.value = false
+    if (!installed) {
+      packFailed.value = true
+      return
+    }
+    const wasOn = on.value
+    stopListening()
+    source = undefined
+    choice.value = await pickRecognition(channels)
+    askingConsent.value = false
+    if (wasOn) void listen()
+  }
+
   /** The reader dragged the text: the voice is followed on from there. */
   function movedByHand(textUnits: number): void {
     aligner?.moveTo(offsetForTextUnits(prefix, textUnits))
+    lead.reset(textUnits, performance.now())
   }
 
   /** Another script is shown, on a new engine: following starts again at its top. */
@@ -152,6 +246,7 @@ export function useVoiceFollow({ engine, script, settings, channels, notify }: V
     stopListening()
     aligner = undefined
     prefix = unitPrefix(script())
+    lead = createReadingLead(sentenceStops(script(), prefix))
     if (!on.value) return
     engine()?.follow(true)
     if (wasListening) void listen()
@@ -162,5 +257,32 @@ export function useVoiceFollow({ engine, script, settings, channels, notify }: V
   })
   onScopeDispose(stopListening)
 
-  return { available, kind, on, listening, starting, errorText, askingConsent, toggle, listen, acknowledge, decline, movedByHand, scriptChanged }
+  return {
+    available,
+    kind,
+    online,
+    on,
+    listening,
+    starting,
+    stopped,
+    errorText,
+    retryIn,
+    problem,
+    canInstall,
+    installing,
+    packFailed,
+    deviceNotice,
+    heard,
+    askingConsent,
+    toggle,
+    listen,
+    acknowledge,
+    decline,
+    dismissProblem,
+    installPack,
+    movedByHand,
+    scriptChanged,
+  }
 }
+
+export type VoiceFollow = ReturnType<typeof useVoiceFollow>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { benchScript } from '../../../../bench/prompter/script'
-import { makeRecognitionStream } from '../../../testing/recognition_stream'
+import { makeRecognitionStream, type RecognitionEvent } from '../../../testing/recognition_stream'
 import { createAligner, type RecognitionResult } from './aligner'
 
 /** A result and the position expected right after it. */
@@ -52,12 +52,13 @@ const CASES: Case[] = [
     ],
   },
   {
-    name: 'a skipped sentence is caught after a few clear characters of the next',
+    name: 'a skipped sentence is caught once the words go on matching past its first few',
     script: '大家好，欢迎来到直播间。今天给各位介绍一款新品，我们家这款是今年的爆款，卖了十万多件。它的做工非常细致。',
     steps: [
       { heard: '大家好欢迎来到直播间', final: true, after: '直播间' },
       { heard: '它的', after: '直播间' },
-      { heard: '它的做工非常', after: '做工非常' },
+      // Six characters of a sentence ahead could be an ad-lib quoting it: the words after them decide.
+      { heard: '它的做工非常', after: '直播间' },
       { heard: '它的做工非常细致', final: true, after: '非常细致' },
     ],
   },
@@ -151,10 +152,23 @@ const CASES: Case[] = [
       { heard: '喜欢的朋友可以点击下方链接', final: true, after: '下方链接|。\n今天' },
       { heard: '今天的价格非常实惠数量有限', final: true, after: '数量有限' },
       { heard: '我们还准备了', final: true, after: '准备了' },
-      { heard: '今天的价格非常实惠', after: '价格非常实惠' },
+      { heard: '今天的价格非常实惠', after: '准备了' },
       { heard: '今天的价格非常实惠数量有限', final: true, after: '数量有限' },
       { heard: '我们还准备了福利活动先到先得', final: true, after: '先到先得' },
       { heard: '喜欢的朋友可以点击下方链接', final: true, after: '下方链接|，马上' },
+    ],
+  },
+  {
+    name: 'an ad-lib that quotes a sentence ahead leaves the position, and the reading goes on where it was',
+    script: '回顾过去的一年，我们经历了市场的起伏。全年实现销售收入十二点八亿元，比上一年增长百分之二十三。这些成绩的取得，离不开每一位同事的努力。',
+    steps: [
+      { heard: '回顾过去的一年我们经历了市场的起伏', final: true, after: '起伏' },
+      { heard: '我跟大家说', after: '起伏' },
+      { heard: '我跟大家说这些成绩', after: '起伏' },
+      { heard: '我跟大家说这些成绩的取得', after: '起伏' },
+      { heard: '我跟大家说这些成绩的取得真的不容易', final: true, after: '起伏' },
+      { heard: '全年实现', after: '全年实现' },
+      { heard: '全年实现销售收入', after: '销售收入' },
     ],
   },
   {
@@ -180,6 +194,11 @@ describe('createAligner', () => {
   })
 })
 
+/** The recogniser's results of a reading of the whole script. */
+function results(script: string, options: Parameters<typeof makeRecognitionStream>[1]) {
+  return makeRecognitionStream(script, options).events.flatMap((e) => ('result' in e ? [e] : []))
+}
+
 describe('replaying a recognised reading', () => {
   const script = benchScript(4000, 11)
   // A phone line holds about 14 characters: at 10 % and 20 % error the position stays within a line for 99 %
@@ -191,7 +210,7 @@ describe('replaying a recognised reading', () => {
   ])('at $errorRate error the position stays near the reader', ({ errorRate, mean, p99, worst }) => {
     for (const seed of [1, 2, 3]) {
       const aligner = createAligner(script)
-      const errors = makeRecognitionStream(script, { errorRate, seed }).map((e) => Math.abs(aligner.push(e.result) - e.truth))
+      const errors = results(script, { errorRate, seed }).map((e) => Math.abs(aligner.push(e.result) - e.heardTo))
       errors.sort((a, b) => a - b)
       const context = `seed ${seed}`
       expect(errors.reduce((a, b) => a + b, 0) / errors.length, context).toBeLessThanOrEqual(mean)
@@ -247,7 +266,7 @@ describe('odd input', () => {
     const script = benchScript(3000, 5)
     const aligner = createAligner(script)
     let heard = ''
-    for (const event of makeRecognitionStream(script, { errorRate: 0.1, seed: 4 })) {
+    for (const event of results(script, { errorRate: 0.1, seed: 4 })) {
       if (!event.result.final) continue
       heard += event.result.text
       aligner.push({ text: heard, final: false })
@@ -296,21 +315,47 @@ describe('the recognition stream the replays use', () => {
     expect(makeRecognitionStream(script, { errorRate: 0.2, seed: 9 })).not.toEqual(stream)
   })
 
-  it('moves forward in time and in the script, and reads it to the end', () => {
-    const stream = makeRecognitionStream(script, { errorRate: 0.3, seed: 3 })
-    for (let k = 1; k < stream.length; k++) {
-      expect(stream[k].at).toBeGreaterThanOrEqual(stream[k - 1].at)
-      expect(stream[k].truth).toBeGreaterThanOrEqual(stream[k - 1].truth)
+  it('hears the voice late, in interim results that grow, final at breaths, and reads the script to the end', () => {
+    const { events, voice } = makeRecognitionStream(script, { errorRate: 0.3, seed: 3 })
+    const heard = events.flatMap((e) => ('result' in e ? [e] : []))
+    for (let k = 1; k < heard.length; k++) {
+      expect(heard[k].at).toBeGreaterThanOrEqual(heard[k - 1].at)
+      expect(heard[k].truth).toBeGreaterThanOrEqual(heard[k - 1].truth)
+      // What a result heard is behind the voice.
+      expect(heard[k].heardTo).toBeLessThanOrEqual(heard[k].truth)
+      // Interim results of one utterance come at least 100 ms apart.
+      if (!heard[k].result.final && !heard[k - 1].result.final) expect(heard[k].at - heard[k - 1].at).toBeGreaterThanOrEqual(99)
     }
-    expect(stream.at(-1)?.result.final).toBe(true)
-    expect(stream.at(-1)?.truth).toBe(script.search(/[\p{L}\p{N}][^\p{L}\p{N}]*$/u) + 1)
-    // About 4.5 字/秒 with pauses: a 1500-character script takes five to eight minutes.
-    expect(stream.at(-1)?.at).toBeGreaterThan(300_000)
-    expect(stream.at(-1)?.at).toBeLessThan(480_000)
+    const finals = heard.filter((e) => e.result.final)
+    expect(finals.length).toBeGreaterThan(50)
+    expect(heard.length / finals.length).toBeGreaterThan(4)
+    expect(heard.at(-1)?.result.final).toBe(true)
+    const lastSpoken = script.search(/[\p{L}\p{N}][^\p{L}\p{N}]*$/u) + 1
+    expect(heard.at(-1)?.heardTo).toBe(lastSpoken)
+    expect(voice.at(-1)?.truth).toBe(lastSpoken)
+    // About 5 字/秒 with pauses: a 1500-character script takes four to seven minutes.
+    expect(heard.at(-1)?.at).toBeGreaterThan(240_000)
+    expect(heard.at(-1)?.at).toBeLessThan(420_000)
+  })
+
+  it.each([
+    { finalise: true, name: 'finalising its last words' },
+    { finalise: false, name: 'dropping its last words' },
+  ])('ends a session every minute, $name', ({ finalise }) => {
+    const { events } = makeRecognitionStream(script, { errorRate: 0, seed: 5, sessionMs: 60_000, finalise })
+    const ends = events.filter((e): e is Extract<RecognitionEvent, { sessionEnd: true }> => 'sessionEnd' in e)
+    expect(ends.length).toBeGreaterThanOrEqual(4)
+    const finalBefore = ends.map((end) => {
+      const before = events[events.indexOf(end) - 1]
+      return 'result' in before && before.result.final
+    })
+    // Finalising, every session's last result is final; dropping, some session ends in the middle of its words.
+    if (finalise) expect(finalBefore.every(Boolean)).toBe(true)
+    else expect(finalBefore.some((final) => !final)).toBe(true)
   })
 
   it('without errors, its final results say the script', () => {
-    const finals = makeRecognitionStream(script, { errorRate: 0, seed: 1 }).filter((e) => e.result.final)
+    const finals = results(script, { errorRate: 0, seed: 1 }).filter((e) => e.result.final)
     const said = finals.map((e) => e.result.text).join('')
     // Numbers may come as Chinese numerals; everything else as written.
     const digitsAside = (text: string) => spoken(text).replace(/[\d.%零一二三四五六七八九十百千]+/g, '#')

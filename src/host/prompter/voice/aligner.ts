@@ -1,9 +1,11 @@
 // Follows a reader through the script from what a speech recogniser hears. The recent part of the utterance
 // is aligned against a window of the script around the reading position (same character > same sound >
 // near sound); the position moves only when the alignment explains the heard text better there than at the
-// text already read, by a margin that grows with the distance moved. Going back happens only within the
-// utterance (a corrected interim result); leaving the window only when an utterance clearly opens another
-// paragraph (the reader starts over, or skips far ahead).
+// text already read, by a margin that grows with the distance moved. Going back within the utterance undoes
+// what a corrected interim result had read. A reader who goes elsewhere (reads a sentence again, skips a
+// paragraph, starts over) is found anywhere in the script through an index of its sounds, from the last few
+// clear characters; a move of more than a few words waits until the words heard next go on matching there,
+// so a seller who quotes a line ahead in words of their own does not move the text.
 import { heardUnits, scriptUnits, type ReadingUnits, type ScriptUnits } from './reading_text'
 
 export interface RecognitionResult {
@@ -40,13 +42,27 @@ const BEHIND = RECENT_UNITS * 2 + 8
 const AHEAD = 160
 /** A move of `d` units needs this much more score than staying: a couple of clear units nearby, a sentence's worth far off. */
 const moveMargin = (d: number) => 4 + 0.4 * d
-/** An utterance that opens with this many units can start a paragraph over elsewhere. */
-const OPENING_UNITS = 8
-const OPENING_CHECKED = 16
-/** Paragraphs an opening is tried against at most. */
-const OPENINGS_TRIED = 12
-/** Share of a perfect match the opening needs to start over somewhere else. */
-const OPENING_SHARE = 0.75
+/** The recent units a far search looks for, the fewest it starts with, and the score they need there: four clear units, or more with an error among them. */
+const FAR_UNITS = 8
+const FAR_FEWEST = 4
+const FAR_SCORE = 15
+/** A far place must explain the recent units this much better than the reader's place does, and better than any other far place by `FAR_UNIQUE`. */
+const FAR_MARGIN = 6
+const FAR_UNIQUE = 4
+/** Just ahead of the position, a far search finds nothing a near one does not. */
+const CONFIRM_AHEAD = 10
+/** Inside an ad-lib (words that matched nothing came first), a leap waits for this many more units to match past the place found: a seller quoting a line ahead says a phrase of it, not the lines after. */
+const QUOTE_CONFIRM = 6
+/** Unmatched units before a match that make it part of an ad-lib. */
+const AD_LIB_STEP = 2
+const AD_LIB_UNITS = 4
+/** Units read clearly in a row, where nothing near explains them, that make a leap at once (in a final result, fewer). */
+const CLEAR_LEAP = 8
+const FINAL_LEAP = 6
+/** Units the reader may say after a move in waiting before it is given up. */
+const CONFIRM_WITHIN = 5
+/** Places a far search checks at most. */
+const FAR_CANDIDATES = 8
 
 /** The units before `offset`. */
 function unitsBefore(script: ReadingUnits, offset: number): number {
@@ -60,33 +76,30 @@ function unitsBefore(script: ReadingUnits, offset: number): number {
   return lo
 }
 
-/** The first unit of each paragraph, indexed by pairs of its first three sounds, so an opening finds it by sound. */
-function paragraphOpenings(text: string, script: ScriptUnits): Map<string, number[]> {
-  const starts: number[] = []
-  let unit = 0
-  for (let lineStart = 0; lineStart <= text.length; ) {
-    const lineEnd = text.indexOf('\n', lineStart)
-    const end = lineEnd < 0 ? text.length : lineEnd
-    while (unit < script.length && script.ends[unit] <= lineStart) unit++
-    if (unit + 2 < script.length && script.ends[unit] <= end) starts.push(unit)
-    lineStart = end + 1
+/** Three sounds in a row as one number. */
+const trigram = (a: number, b: number, c: number) => (a * 65536 + b) * 65536 + c
+
+/** Latin letters sound as themselves and come back in many words: they tell no place apart. */
+const spokenSound = (units: ReadingUnits, k: number) => units.chars[k] !== units.sounds[k]
+
+/** Every place of the script by the near sounds of the three units that start there. */
+function soundIndex(script: ScriptUnits): Map<number, number[]> {
+  script.prepare(0, script.length)
+  const index = new Map<number, number[]>()
+  const { fuzzy } = script
+  for (let j = 0; j + 2 < script.length; j++) {
+    if (!spokenSound(script, j) || !spokenSound(script, j + 1) || !spokenSound(script, j + 2)) continue
+    const key = trigram(fuzzy[j], fuzzy[j + 1], fuzzy[j + 2])
+    const list = index.get(key)
+    if (list) list.push(j)
+    else index.set(key, [j])
   }
-  script.prepareOpenings(starts, 3)
-  const openings = new Map<string, number[]>()
-  for (const start of starts) {
-    const [a, b, c] = [script.fuzzy[start], script.fuzzy[start + 1], script.fuzzy[start + 2]]
-    for (const key of [`${a},${b}`, `${b},${c}`, `${a}-${c}`]) {
-      const list = openings.get(key) ?? []
-      list.push(start)
-      openings.set(key, list)
-    }
-  }
-  return openings
+  return index
 }
 
 export function createAligner(text: string): Aligner {
   const script = scriptUnits(text)
-  const openings = paragraphOpenings(text, script)
+  const index = soundIndex(script)
   let row = new Int32Array(0)
   let previousRow = new Int32Array(0)
   /** Units read; the position itself is kept apart so a hand move lands exactly where it was asked. */
@@ -100,6 +113,15 @@ export function createAligner(text: string): Aligner {
   let lastSaid = ''
   /** Where each result of the utterance left the position, by the length of what it said: a correction goes back to the last one it keeps. */
   let steps: { said: number; read: number; position: number }[] = []
+  /** A move that waits for the words after it: where it would go, and the spoken units heard when it was found. */
+  let waiting: { to: number; heard: number; adLib: boolean } | undefined
+  /** The end of the utterance before, spoken characters only. */
+  let saidBefore = ''
+  /** Spoken units heard when the position last moved on. */
+  let heardAtMove = 0
+  /** Spoken units heard so far, over all utterances. */
+  let heardBefore = 0
+  let heardNow = 0
 
   function moveToUnits(units: number): void {
     read = units
@@ -143,63 +165,65 @@ export function createAligner(text: string): Aligner {
     return previousRow.subarray(0, width)
   }
 
-  /** The opening aligned against the script from `start` on, with room for a few dropped units: its best score and where it ends. */
-  function alignOpening(opening: ReadingUnits, start: number): { score: number; end: number } {
-    const width = Math.min(script.length - start, Math.ceil(opening.length * 1.5)) + 1
-    const scores = alignEnds(opening, start, start + width - 1)
-    let end = start
-    for (let k = 1; k < width; k++) if (scores[k] > scores[end - start]) end = start + k
-    return { score: scores[end - start], end }
+  /** The best alignment of `heard` ending in script units [from, to]: its score and where it ends. */
+  function bestEnd(heard: ReadingUnits, from: number, to: number): { score: number; end: number } {
+    const low = Math.max(0, from)
+    const scores = alignEnds(heard, low, Math.min(script.length, to))
+    let end = low
+    for (let k = 1; k < scores.length; k++) if (scores[k] > scores[end - low]) end = low + k
+    return { score: scores[end - low], end }
   }
 
-  /** A far paragraph the opening of the utterance reads as, when it reads there clearly better than near the position. */
-  function startOver(opening: ReadingUnits, nearTo: number): number | undefined {
-    // Near is from where the utterance began (less a word said again) to the end of the window.
-    const nearFrom = Math.max(0, utteranceStart - 2)
-    const found = new Set<number>()
-    const { fuzzy } = opening
-    for (const key of [`${fuzzy[0]},${fuzzy[1]}`, `${fuzzy[1]},${fuzzy[2]}`, `${fuzzy[0]}-${fuzzy[2]}`]) {
-      for (const unit of openings.get(key) ?? []) if (unit < nearFrom || unit > nearTo) found.add(unit)
+  /** The one place elsewhere in the script that `recent` reads as clearly, found through the sound index. */
+  function farPlace(recent: ReadingUnits, nearFrom: number, nearTo: number, final: boolean): { end: number; clear: boolean } | undefined {
+    const votes = new Map<number, number>()
+    for (let i = 0; i + 2 < recent.length; i++) {
+      if (!spokenSound(recent, i) || !spokenSound(recent, i + 1) || !spokenSound(recent, i + 2)) continue
+      for (const j of index.get(trigram(recent.fuzzy[i], recent.fuzzy[i + 1], recent.fuzzy[i + 2])) ?? []) votes.set(j - i, (votes.get(j - i) ?? 0) + 1)
     }
-    if (found.size === 0) return undefined
-    // A script of many alike paragraphs must not make a result cost more: the top and the nearest ones are
-    // where a reader starts over.
-    const candidates = [...found].sort((a, b) => Math.abs(a - read) - Math.abs(b - read)).slice(0, OPENINGS_TRIED)
-    const top = Math.min(...found)
-    if (!candidates.includes(top)) candidates.push(top)
-    const needed = OPENING_SHARE * SAME_CHAR * opening.length
-    let best: { score: number; end: number; start: number } | undefined
-    for (const start of candidates) {
-      const match = alignOpening(opening, start)
-      if (match.score >= needed && (!best || match.score > best.score)) best = { ...match, start }
+    const starts = [...votes].sort((a, b) => b[1] - a[1]).slice(0, FAR_CANDIDATES)
+    let best = { score: 0, end: -1 }
+    let second = 0
+    for (const [start] of starts) {
+      const match = bestEnd(recent, start - 2, start + recent.length + 3)
+      if (Math.abs(match.end - best.end) <= FAR_UNITS) best = match.score > best.score ? match : best
+      else if (match.score > best.score) {
+        second = best.score
+        best = match
+      } else second = Math.max(second, match.score)
     }
-    if (!best) return undefined
-    const near = alignEnds(opening, nearFrom, nearTo).reduce((a, b) => Math.max(a, b), 0)
-    if (best.score < near + moveMargin(0)) return undefined
-    utteranceStart = best.start
-    return best.end
+    if (best.score < FAR_SCORE || best.score < second + FAR_UNIQUE || (best.end >= nearFrom && best.end <= nearTo)) return undefined
+    // How well the reader's own place explains them: alignments that end there, wherever they begin.
+    const low = Math.max(0, nearFrom - RECENT_UNITS)
+    const near = alignEnds(recent, low, Math.min(script.length, nearTo))
+    let here = 0
+    for (let k = Math.max(0, read - 2 - low); k < near.length; k++) here = Math.max(here, near[k])
+    if (best.score < here + FAR_MARGIN) return undefined
+    // Clear enough to go at once: a long stretch that the reader's place does not explain at all.
+    // A final result has no more words to wait for: six units or so read clearly are enough then.
+    const long = final ? FINAL_LEAP : CLEAR_LEAP
+    return { end: best.end, clear: best.score >= long * SAME_CHAR - 4 && best.score >= here + 3 * FAR_MARGIN }
   }
 
-  function follow(heardText: string): void {
+  /** Goes to `units` read, leaving behind what was heard before the last `kept` characters of the utterance. */
+  function jumpTo(units: number, heardText: string, kept: number): void {
+    moveToUnits(units)
+    utteranceStart = read
+    dropped = Math.max(dropped, heardText.length - kept)
+    steps = []
+    waiting = undefined
+    heardAtMove = heardNow
+    saidBefore = ''
+  }
+
+  function follow(heardText: string, final: boolean): void {
     const tail = heardText.length - dropped > RECENT_CHARS ? heardText.slice(-RECENT_CHARS) : heardText.slice(dropped)
     const units = heardUnits(tail)
     if (units.length === 0) return
-    const whole = tail.length === heardText.length
     const heard = units.length > RECENT_UNITS ? sliceUnits(units, units.length - RECENT_UNITS) : units
     const from = Math.max(0, read - BEHIND)
     const to = Math.min(script.length, read + AHEAD)
     const scores = alignEnds(heard, from, to)
-    // Starting over elsewhere is only looked for when the utterance does not read well from where it began.
-    let here = 0
-    for (let j = Math.max(from, utteranceStart - 2); j <= to; j++) here = Math.max(here, scores[j - from])
-    if (whole && dropped === 0 && units.length >= OPENING_UNITS && here < OPENING_SHARE * SAME_CHAR * heard.length) {
-      const opening = units.length > OPENING_CHECKED ? sliceUnits(units, 0, OPENING_CHECKED) : units
-      const restart = startOver(opening, to)
-      if (restart !== undefined) {
-        moveToUnits(restart)
-        return
-      }
-    }
     // What the recent units say if they were already read: said again just now, or (less likely the further
     // back it ends) an earlier phrase the text repeats ahead.
     let stay = 0
@@ -213,7 +237,49 @@ export function createAligner(text: string): Aligner {
         target = j
       }
     }
-    if (target !== read) moveToUnits(target)
+    // Reading on covers the units from the position to the target; a leap matches a stretch further off.
+    const matchedAt = (to: number) => Math.round(alignEnds(heard, Math.max(0, to - 2 * RECENT_UNITS), to).at(-1)! / 3.5)
+    /** The last three words heard read just before `to`: all of them, or (`loosely`) with one heard wrong. */
+    const readInARow = (to: number, loosely = false) =>
+      alignEnds(lastSpoken(units, 3), Math.max(0, to - 8), to).at(-1)! >= (loosely ? SAME_SOUND + NEAR_SOUND : 3 * SAME_SOUND)
+    const readsOn = (to: number) => {
+      if (to <= read) return false
+      const matched = matchedAt(to)
+      // A long result: the recent units all match, and the move is no longer than what was heard since the last.
+      return to - read <= 1.5 * matched + 3 || (matched >= RECENT_UNITS - 4 && to - read <= heardNow - heardAtMove + 3)
+    }
+    // The last few units, looked for anywhere: the reader may have gone back or far ahead.
+    let clear = false
+    // A short utterance is looked for with the end of the one before: a breath may split the first words.
+    const searched = units.length < FAR_UNITS && saidBefore ? heardUnits(saidBefore + tail) : units
+    if (!readsOn(target) && searched.length >= FAR_FEWEST) {
+      const far = farPlace(sliceUnits(searched, Math.max(0, searched.length - FAR_UNITS)), read - 2, read + CONFIRM_AHEAD, final)
+      if (far) ({ end: target, clear } = far)
+    }
+    if (target === read) return
+    // Inside an ad-lib, words that matched nothing came before the ones that match there: the reader goes on
+    // where they left only when every unit from the position on is matched.
+    const matched = matchedAt(target)
+    const adLib = heardNow - heardAtMove - matched >= AD_LIB_UNITS && matched < RECENT_UNITS - 3
+    if (adLib ? target > read && target - read <= Math.max(AD_LIB_STEP, matched - 1) : readsOn(target)) {
+      waiting = undefined
+      // Only words read in a row count as reading: a word or two matched among others may be an ad-lib's.
+      if (readInARow(target)) heardAtMove = heardNow
+      moveToUnits(target)
+      return
+    }
+    // A leap is taken once the words after the place found go on matching there.
+    // The same stretch, grown by what was heard since (not another place that the new words match); after an
+    // ad-lib, grown well past the words it may have quoted, the last ones heard reading there.
+    if (waiting && target >= waiting.to + (waiting.adLib ? QUOTE_CONFIRM : 1) && target <= waiting.to + heardNow - waiting.heard + 2 && (!waiting.adLib || readInARow(target, true))) {
+      const kept = tail.length - (units.length > FAR_FEWEST ? units.ends[units.length - FAR_FEWEST - 1] : 0)
+      jumpTo(target, heardText, kept)
+    } else if (!adLib && clear) {
+      // A long stretch read clearly is evidence enough at once.
+      jumpTo(target, heardText, tail.length - (units.length > CLEAR_LEAP ? units.ends[units.length - CLEAR_LEAP - 1] : 0))
+    } else if (!waiting || heardNow - waiting.heard > CONFIRM_WITHIN) {
+      waiting = { to: target, heard: heardNow, adLib }
+    }
   }
 
   return {
@@ -224,13 +290,10 @@ export function createAligner(text: string): Aligner {
       // Only the recent part is aligned again, so a rewrite further back cannot be read better and stands.
       if (said && !said.startsWith(lastSaid)) undoBeyond(Math.max(commonPrefix(said, lastSaid), said.length - RECENT_UNITS))
       if (dropped > text.length) dropped = 0
-      follow(text)
-      if (result.final) {
-        utteranceStart = read
-        dropped = 0
-        lastText = lastSaid = ''
-        steps = []
-      } else if (said) {
+      heardNow = heardBefore + said.length
+      follow(text, result.final)
+      if (result.final) endUtterance(said)
+      else if (said) {
         lastText = text
         lastSaid = said
         steps.push({ said: said.length, read, position })
@@ -247,7 +310,18 @@ export function createAligner(text: string): Aligner {
       utteranceStart = read
       dropped = lastText.length
       steps = []
+      waiting = undefined
+      saidBefore = ''
     },
+  }
+
+  function endUtterance(said = ''): void {
+    saidBefore = said.slice(-FAR_UNITS)
+    utteranceStart = read
+    dropped = 0
+    heardBefore = heardNow
+    lastText = lastSaid = ''
+    steps = []
   }
 
   /** A later result rewrote the utterance after its first `kept` characters: what was read from the rest is undone. */
@@ -270,6 +344,14 @@ function commonPrefix(a: string, b: string): number {
   let k = 0
   while (k < a.length && k < b.length && a.charCodeAt(k) === b.charCodeAt(k)) k++
   return k
+}
+
+/** The last `count` units that are not fillers. */
+function lastSpoken(units: ReadingUnits, count: number): ReadingUnits {
+  const picked: number[] = []
+  for (let k = units.length - 1; k >= 0 && picked.length < count; k--) if (!units.fillers[k]) picked.unshift(k)
+  const pick = <T extends Int32Array | Uint8Array>(from: T): T => from.filter((_, k) => picked.includes(k)) as T
+  return { length: picked.length, chars: pick(units.chars), sounds: pick(units.sounds), fuzzy: pick(units.fuzzy), ends: pick(units.ends), fillers: pick(units.fillers) }
 }
 
 function sliceUnits(units: ReadingUnits, from: number, to = units.length): ReadingUnits {

@@ -2,7 +2,7 @@ import type { Channels } from '@/platform/lazy_channels'
 import type { SpeechStateEvent } from '@/platform/native_contract'
 import { RECOGNITION_LANG, type ListeningError, type RecognitionListener, type RecognitionSource } from './recognition_source'
 
-const ERRORS: readonly ListeningError[] = ['permission', 'network', 'unsupported', 'other']
+const ERRORS: readonly ListeningError[] = ['permission', 'service', 'microphone', 'network', 'unsupported', 'other']
 
 function errorOf(value: unknown): ListeningError | undefined {
   return ERRORS.find((error) => error === value) ?? (value === undefined ? undefined : 'other')

@@ -6,6 +6,19 @@ import { pickRecognition } from './pick_recognition'
 import type { ListeningState } from './recognition_source'
 
 class Recognition {}
+/** A browser with the on-device calls, answering `pack` for Chinese. */
+function withPack(pack: string) {
+  return class {
+    static asked: unknown[] = []
+    static available(options: unknown) {
+      this.asked.push(options)
+      return Promise.resolve(pack)
+    }
+    static install() {
+      return Promise.resolve(true)
+    }
+  }
+}
 
 describe('picking the recogniser', () => {
   it.each([
@@ -15,9 +28,25 @@ describe('picking the recogniser', () => {
     ['the browser’s when the native side lacks the method', undefined, { SpeechRecognition: Recognition }, { kind: 'browser', online: true }],
     ['the browser’s when the answer is odd', () => 'yes', { SpeechRecognition: Recognition }, { kind: 'browser', online: true }],
     ['none', () => ({ available: false }), {}, undefined],
+    ['the browser’s on the device when it has Chinese', undefined, { SpeechRecognition: withPack('available') }, { kind: 'browser', online: false }],
+    ['the browser’s online while its Chinese pack waits to be downloaded', undefined, { SpeechRecognition: withPack('downloadable') }, { kind: 'browser', online: true, installable: true }],
+    ['the browser’s online when it cannot recognise Chinese on the device', undefined, { SpeechRecognition: withPack('unavailable') }, { kind: 'browser', online: true }],
+    ['the phone’s before the browser’s on the device', () => ({ available: true, offline: false }), { SpeechRecognition: withPack('available') }, { kind: 'native', online: true }],
   ])('takes %s', async (_, support, win, expected) => {
     const picked = await pickRecognition(nativeSide(support).channels, win)
-    expect(picked && { kind: picked.kind, online: picked.online }).toEqual(expected)
+    expect(picked && { kind: picked.kind, online: picked.online, ...(picked.installPack && { installable: true }) }).toEqual(expected)
+  })
+
+  it('asks for Chinese on the device, and a policy that forbids the call leaves the online recogniser', async () => {
+    const Pack = withPack('available')
+    await pickRecognition(nativeSide(undefined).channels, { SpeechRecognition: Pack })
+    expect(Pack.asked).toEqual([{ langs: ['zh-CN'], processLocally: true }])
+    const Forbidden = class {
+      static available() {
+        return Promise.reject(new DOMException('blocked', 'NotAllowedError'))
+      }
+    }
+    expect((await pickRecognition(nativeSide(undefined).channels, { SpeechRecognition: Forbidden }))?.online).toBe(true)
   })
 })
 
