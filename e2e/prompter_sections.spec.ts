@@ -141,12 +141,13 @@ test.describe('sections of the script', () => {
     await openSections(page)
     await page.getByTestId('prompter-section-sheet').getByRole('button', { name: /产品三：价格/ }).click()
     await expectAtReadingLine(page, '产品三：价格')
-    // The words read next are found after the section's start, not back at the opening.
-    await say(page, '产品三价格刚才进来的朋友可能没听到我再说一遍今天的直播价是六十九元比平时便宜了三十块钱', true)
+    // The words read next are found after the section's start, not back at the opening: the line of
+    // the last word heard comes to the reading line.
     const words = '比平时便宜了三十块钱'
+    await say(page, `产品三价格刚才进来的朋友可能没听到我再说一遍今天的直播价是六十九元${words}`, true)
     await expect.poll(async () => {
-      const { now, of } = await lines(page, words)
-      return now === of
+      const { line, starts } = await readingLine(page)
+      return line === lineOf(starts, SCRIPT.indexOf(words) + words.length - 1)
     }).toBe(true)
   })
 })
