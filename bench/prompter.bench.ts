@@ -4,7 +4,7 @@
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import type { Bench } from './context'
 import { startFrameSampler, takeFrameSamples } from './prompter/frame_sampler'
-import { deviation, longFrames, moving, speedChangeJump, stalledPct, type Sample } from './prompter/motion'
+import { deviation, longFrames, moving, rawStepDeviation, speedChangeJump, stalledPct, stepDeviation, type Sample } from './prompter/motion'
 import { benchScript } from './prompter/script'
 
 const SCRIPT = benchScript()
@@ -66,6 +66,39 @@ async function run(page: Page, baseURL: string, speed: number, suffix: string): 
   }
 }
 
+/**
+ * Work on the page's own main thread, as a busy app would have: back-to-back tasks of 4 to 36 ms (seeded),
+ * each under a long frame by itself, so whatever frames run over 50 ms are the board's doing.
+ */
+const BUSY = `{
+  let seed = 11
+  const next = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32)
+  const channel = new MessageChannel()
+  window.__busy = true
+  channel.port1.onmessage = () => {
+    if (!window.__busy) return
+    const until = performance.now() + 4 + next() * 32
+    while (performance.now() < until) {}
+    channel.port2.postMessage(0)
+  }
+  channel.port2.postMessage(0)
+}`
+
+/** Steady play at 4 字/秒 while the page's main thread is kept busy. */
+async function runBusy(page: Page, baseURL: string, suffix: string): Promise<Record<string, number>> {
+  await openBoard(page, baseURL, 4)
+  await page.evaluate(BUSY)
+  const steady = await playFor(page, STEADY_MS)
+  await page.evaluate(() => ((window as unknown as { __busy: boolean }).__busy = false))
+  return {
+    [`prompter_step_sd_px${suffix}`]: stepDeviation(steady),
+    [`prompter_raw_step_sd_px${suffix}`]: rawStepDeviation(steady),
+    [`prompter_rms_px_busy${suffix}`]: deviation(steady).rms,
+    [`prompter_long_frames_busy${suffix}`]: longFrames(steady),
+    [`prompter_frames_busy${suffix}`]: steady.length,
+  }
+}
+
 async function onScreen(browser: Browser, screen: string, body: (page: Page) => Promise<Record<string, number>>) {
   const context = await browser.newContext(SCREENS[screen])
   try {
@@ -82,6 +115,7 @@ const bench: Bench = async (ctx) => {
     for (const screen of Object.keys(SCREENS)) {
       for (const speed of SPEEDS) Object.assign(figures, await onScreen(browser, screen, (page) => run(page, ctx.baseURL, speed, `_${screen}_${speed}`)))
     }
+    for (const screen of Object.keys(SCREENS)) Object.assign(figures, await onScreen(browser, screen, (page) => runBusy(page, ctx.baseURL, `_${screen}`)))
     // The phone again with its CPU slowed 4×.
     Object.assign(
       figures,

@@ -81,3 +81,24 @@ export function speedChangeJump(samples: readonly Sample[], changeAt: readonly n
   }
   return worst
 }
+
+/** Spread of the frame-to-frame steps beyond what each frame's length explains at the fitted speed. */
+export function stepDeviation(samples: readonly Sample[]): number {
+  const { b } = fitLine(samples)
+  const residuals: number[] = []
+  for (let i = 1; i < samples.length; i++) residuals.push(samples[i].y - samples[i - 1].y - b * (samples[i].t - samples[i - 1].t))
+  return spread(residuals)
+}
+
+/** Spread of the raw frame-to-frame steps: it grows with the unevenness of the frames themselves. */
+export function rawStepDeviation(samples: readonly Sample[]): number {
+  const steps: number[] = []
+  for (let i = 1; i < samples.length; i++) steps.push(samples[i].y - samples[i - 1].y)
+  return spread(steps)
+}
+
+function spread(values: readonly number[]): number {
+  if (values.length < 2) return 0
+  const mean = values.reduce((s, v) => s + v, 0) / values.length
+  return Math.sqrt(values.reduce((s, v) => s + (v - mean) ** 2, 0) / (values.length - 1))
+}

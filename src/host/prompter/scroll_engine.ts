@@ -18,10 +18,13 @@ const FOLLOW_OMEGA = 8
 const FOLLOW_LINES_PER_S = 6
 
 /**
- * Drives the text track: every frame it asks the clock where the reader is at the frame's time and
- * writes one transform. The clock runs on the reading pace of the laid-out text, so the text moves at one
- * on-screen speed. Commands wait for the next frame and take effect at its time, so a change of speed or
- * a pause never makes the painted position jump. Nothing here reads layout.
+ * Drives the text track. The clock runs on the reading pace of the laid-out text, so the text moves at one
+ * on-screen speed: at a fixed speed the offset is a straight line in time, which is handed to the
+ * compositor as one linear transform animation to the end of the text, and a busy page cannot make it
+ * stutter. Following the voice eases from frame to frame instead: every frame asks where the reader is at
+ * the frame's time and writes one transform. Commands wait for the next frame and take effect at its time
+ * (the glide is issued afresh from there), so a change of speed or a pause never makes the painted
+ * position jump. Nothing here reads layout.
  */
 export class ScrollEngine {
   private clock: ScrollClock
@@ -38,6 +41,10 @@ export class ScrollEngine {
   private follower: Follower | undefined
   /** The followed reading position, in units of the text. */
   private followed = 0
+  /** The compositor's run to the end of the text while playing at a fixed speed. */
+  private glide: Animation | undefined
+  /** Reports the times while the compositor moves the text, and stops the clock at the end. */
+  private statusTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly track: HTMLElement,
@@ -125,7 +132,10 @@ export class ScrollEngine {
 
   /** Pauses at once, without waiting for a frame: a hidden page draws none. */
   pauseNow(): void {
-    this.clock = pause(this.clock, performance.now())
+    const now = performance.now()
+    this.clock = pause(this.clock, now)
+    this.stopGlide()
+    this.draw(now)
     this.onStatus(this.status())
   }
 
@@ -173,6 +183,7 @@ export class ScrollEngine {
     cancelAnimationFrame(this.frame)
     this.frame = 0
     this.pending = []
+    this.stopGlide()
   }
 
   private tuning(): FollowTuning {
@@ -215,22 +226,68 @@ export class ScrollEngine {
     if (!this.frame) this.frame = requestAnimationFrame(this.tick)
   }
 
+  private offsetAt(now: number): number {
+    return this.guide - offsetAt(this.pace, this.unitsNow(this.clock, now))
+  }
+
+  private draw(now: number): void {
+    const offset = this.offsetAt(now)
+    if (offset !== this.lastOffset) {
+      this.track.style.transform = `translate3d(0,${offset}px,0)`
+      this.lastOffset = offset
+    }
+  }
+
+  private stopGlide(): void {
+    this.glide?.cancel()
+    this.glide = undefined
+    clearTimeout(this.statusTimer)
+    this.statusTimer = undefined
+  }
+
+  /** From the frame at `now` to the end of the text at the set speed, run by the compositor. */
+  private startGlide(now: number): void {
+    const remainingMs = timesAt(this.clock, now).remainingMs
+    const from = `translate3d(0,${this.offsetAt(now)}px,0)`
+    const to = `translate3d(0,${this.offsetAt(now + remainingMs)}px,0)`
+    this.glide = this.track.animate([{ transform: from }, { transform: to }], { duration: remainingMs, easing: 'linear', fill: 'forwards' })
+    // Anchored at the frame's time, where the clock was anchored: the compositor paints what the clock says.
+    this.glide.startTime = now
+    this.reportWhileGliding()
+  }
+
+  private reportWhileGliding(): void {
+    this.statusTimer = setTimeout(() => {
+      const now = performance.now()
+      // The end is a change of its own: the clock stops there in a frame, like any command.
+      if (isAtEnd(this.clock, now)) this.command((clock) => clock)
+      else {
+        this.onStatus(this.status(now))
+        this.reportWhileGliding()
+      }
+    }, STATUS_EVERY_MS)
+  }
+
   private readonly tick = (now: number) => {
     this.frame = 0
     const changed = this.pending.length > 0
     for (const command of this.pending.splice(0)) this.clock = command(this.clock, now)
     if (this.follower) this.follower = advance(this.follower, now, this.tuning())
-    const offset = this.guide - offsetAt(this.pace, this.unitsNow(this.clock, now))
-    if (offset !== this.lastOffset) {
-      this.track.style.transform = `translate3d(0,${offset}px,0)`
-      this.lastOffset = offset
-    }
     if (this.clock.playing && isAtEnd(this.clock, now)) this.clock = pause(this.clock, now)
-    const moving = this.clock.playing || (this.follower !== undefined && !isSettled(this.follower))
-    if (changed || !moving || now - this.lastStatus >= STATUS_EVERY_MS) {
+    const gliding = this.clock.playing && !this.follower
+    if (changed) {
+      // The held transform takes over from the glide at this frame's time, so nothing jumps.
+      this.stopGlide()
+      this.draw(now)
+      if (gliding) this.startGlide(now)
+    } else if (!gliding) {
+      this.draw(now)
+    }
+    const easing = this.follower !== undefined && !isSettled(this.follower)
+    if (changed || !easing || now - this.lastStatus >= STATUS_EVERY_MS) {
       this.lastStatus = now
       this.onStatus(this.status(now))
     }
-    if (moving) this.schedule()
+    if (easing) this.schedule()
   }
 }
