@@ -11,6 +11,7 @@ import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
 import { getString, setStringLater } from '@/utils/store'
 import { User } from '@/utils/user'
+import { titleIndex, type TitleIndex } from './home_search'
 
 /** One script of the list reply. */
 export interface ScriptRecord {
@@ -61,6 +62,23 @@ function readListReply(text: string): ReplyOutcome<ListReply> {
   })
 }
 
+const sameScript = (a: ScriptRecord, b: ScriptRecord) =>
+  a.id === b.id && a.title === b.title && a.content === b.content && a.fid === b.fid && a.create_time === b.create_time && a.wordnum === b.wordnum && a.top === b.top
+
+/**
+ * `next` with every script that did not change replaced by the record already on screen, so its card is
+ * not drawn again; `previous` itself when nothing changed at all.
+ */
+export function keepUnchanged(previous: readonly ScriptRecord[], next: readonly ScriptRecord[]): readonly ScriptRecord[] {
+  const before = new Map(previous.map((script) => [script.id, script]))
+  const merged = next.map((script) => {
+    const old = before.get(script.id)
+    return old && sameScript(old, script) ? old : script
+  })
+  const unchanged = merged.length === previous.length && merged.every((script, i) => script === previous[i])
+  return unchanged ? previous : merged
+}
+
 function inFolder(scripts: readonly ScriptRecord[], fid: number): readonly ScriptRecord[] {
   return fid <= 0 ? scripts : scripts.filter((script) => script.fid === fid)
 }
@@ -106,11 +124,15 @@ export function useHomeList(deps: HomeListDeps = {}) {
   const online = deps.online ?? useOnline()
   /** Offline, the list on screen is the one last saved. */
   const offline = computed(() => !online.value)
+  /** The search of the list on screen, built on its first keystroke. */
+  let index: TitleIndex | undefined
 
   function apply(reply: ListReply): void {
-    allScripts.value = reply.list
+    const list = keepUnchanged(allScripts.value, reply.list)
+    if (list !== allScripts.value) index = undefined
+    allScripts.value = list
     folders.value = reply.folders
-    shownScripts.value = inFolder(reply.list, currentFolderId.value)
+    shownScripts.value = inFolder(list, currentFolderId.value)
   }
 
   /** Applies a readable reply; a refusal other than the silent one shows its message. */
@@ -170,7 +192,8 @@ export function useHomeList(deps: HomeListDeps = {}) {
 
   function search(query: string): void {
     searchText.value = query
-    shownScripts.value = query === '' ? allScripts.value : allScripts.value.filter((script) => script.title.includes(query))
+    index ??= titleIndex(allScripts.value)
+    shownScripts.value = index.find(query)
   }
 
   /** The page's start; answers the function that stops listening to the event bus. */
