@@ -16,7 +16,7 @@ function compositorOf(track: HTMLElement): () => number {
   let running: { from: number; to: number; duration: number; startTime: number | null; cancelled: boolean } | undefined
   track.animate = ((keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
     expect(options).toMatchObject({ easing: 'linear', fill: 'forwards' })
-    const glide = { from: offsetOf(String(keyframes[0].transform)), to: offsetOf(String(keyframes[1].transform)), duration: Number(options.duration), startTime: null, cancelled: false }
+    const glide = { from: offsetOf(String(keyframes[0].transform)), to: offsetOf(String(keyframes[1].transform)), duration: Number(options.duration), startTime: null as number | null, cancelled: false }
     running = glide
     return { set startTime(t: number) { glide.startTime = t }, cancel: () => (glide.cancelled = true) } as unknown as Animation
   }) as HTMLElement['animate']
