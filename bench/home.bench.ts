@@ -1,8 +1,10 @@
 // The home list with 10,000 scripts: the reply delivered by route interception until the cards are
 // painted, a keystroke in the search field until the narrowed list is painted, and the JS heap
-// once the list is shown. Everything is read in the page, after the frame that shows it.
-import { chromium, type Page } from '@playwright/test'
+// once the list is shown. Everything is read in the page, after the frame that shows it, and the
+// same is read on a plain page that receives the same bytes (the floor), in the same run.
+import { chromium, type Browser, type Page } from '@playwright/test'
 import type { Bench } from './context'
+import { PLAIN_PAGE, PLAIN_PAGE_PATH } from './home/plain_page'
 import { median, round } from './stats'
 
 const COUNT = 10_000
@@ -34,10 +36,12 @@ declare global {
 /** Resolves once the frame after the current one has been painted. */
 const AFTER_PAINT = `(done) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => done(performance.now()); c.port2.postMessage(0) })`
 
-async function openSignedIn(page: Page, baseURL: string, reply: string): Promise<void> {
+/** Opens `url` signed in, with the big list as the list reply, and waits until its first card is painted. */
+async function openSignedIn(page: Page, url: string, reply: string): Promise<void> {
   const account = { token: 'bench-token', vip: 1, end_timestamp: Math.floor(Date.now() / 1000) + 86_400, mobile: '13600000000' }
   await page.route('**/api/users/index', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, errmsg: '', data: account }) }))
   await page.route('**/api/speechs/index', (route) => route.fulfill({ contentType: 'application/json', body: reply }))
+  await page.route(`**/${PLAIN_PAGE_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }))
   await page.addInitScript(
     ([record, afterPaint]) => {
       localStorage.setItem('xilan.host.confirm', '1')
@@ -68,7 +72,7 @@ async function openSignedIn(page: Page, baseURL: string, reply: string): Promise
     },
     [JSON.stringify(account), AFTER_PAINT] as const,
   )
-  await page.goto(baseURL)
+  await page.goto(url)
   await page.waitForFunction(() => window.__homeBench.paintedAt !== undefined && window.__homeBench.replyAt !== undefined, undefined, { timeout: 30_000 })
 }
 
@@ -90,35 +94,62 @@ async function searchKeystrokes(page: Page): Promise<number[]> {
   return page.evaluate(() => window.__homeBench.keys)
 }
 
+const newContext = (browser: Browser) =>
+  browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+
+/** Reply to painted list, in a context of its own for each start (no list cached by an earlier one); the median of a few. */
+async function applyMs(browser: Browser, url: string, reply: string): Promise<number> {
+  const applies: number[] = []
+  for (let run = 0; run < 5; run++) {
+    const probe = await newContext(browser)
+    const probePage = await probe.newPage()
+    await openSignedIn(probePage, url, reply)
+    const { replyAt, paintedAt } = await probePage.evaluate(() => window.__homeBench)
+    applies.push(paintedAt! - replyAt!)
+    await probe.close()
+  }
+  return median(applies)
+}
+
+async function searchMs(browser: Browser, url: string, reply: string, cpuSlowdown = 1): Promise<{ keys: number[]; heapMb: number }> {
+  const context = await newContext(browser)
+  try {
+    const page = await context.newPage()
+    await openSignedIn(page, url, reply)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    await cdp.send('HeapProfiler.collectGarbage')
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+    return { keys: await searchKeystrokes(page), heapMb: heap.usedSize / 1024 / 1024 }
+  } finally {
+    await context.close()
+  }
+}
+
 const bench: Bench = async (ctx) => {
   const browser = await chromium.launch({ executablePath: ctx.chromium, args: ['--no-first-run', '--disable-background-networking', '--disable-sync'] })
   try {
-    // A context of its own for each start: no list cached by an earlier one.
-    const newContext = () => browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
     const reply = listReply()
-    // Each start is one figure; the median of a few keeps a busy machine from deciding it.
-    const applies: number[] = []
-    for (let run = 0; run < 5; run++) {
-      const probe = await newContext()
-      const probePage = await probe.newPage()
-      await openSignedIn(probePage, ctx.baseURL, reply)
-      const { replyAt, paintedAt } = await probePage.evaluate(() => window.__homeBench)
-      applies.push(paintedAt! - replyAt!)
-      await probe.close()
-    }
-    const context = await newContext()
-    const page = await context.newPage()
-    await openSignedIn(page, ctx.baseURL, reply)
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('HeapProfiler.collectGarbage')
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-    const keys = await searchKeystrokes(page)
+    const plainUrl = new URL(PLAIN_PAGE_PATH, ctx.baseURL).href
+    const apply = await applyMs(browser, ctx.baseURL, reply)
+    const applyFloor = await applyMs(browser, plainUrl, reply)
+    const app = await searchMs(browser, ctx.baseURL, reply)
+    const floor = await searchMs(browser, plainUrl, reply)
+    // The same with the CPU slowed 4×, as on a low-end phone.
+    const slowApp = await searchMs(browser, ctx.baseURL, reply, 4)
+    const slowFloor = await searchMs(browser, plainUrl, reply, 4)
     return {
-      home_10k_apply_ms: round(median(applies), 1),
-      home_search_p95_ms: round(p95(keys), 1),
-      home_search_median_ms: round(median(keys), 1),
-      home_10k_heap_mb: round(heap.usedSize / 1024 / 1024, 1),
-      home_search_keystrokes: keys.length,
+      home_10k_apply_ms: round(apply, 1),
+      home_10k_apply_floor_ms: round(applyFloor, 1),
+      home_search_p95_ms: round(p95(app.keys), 1),
+      home_search_floor_p95_ms: round(p95(floor.keys), 1),
+      home_search_p95_ms_cpu4x: round(p95(slowApp.keys), 1),
+      home_search_floor_p95_ms_cpu4x: round(p95(slowFloor.keys), 1),
+      home_search_median_ms: round(median(app.keys), 1),
+      home_search_floor_median_ms: round(median(floor.keys), 1),
+      home_10k_heap_mb: round(app.heapMb, 1),
+      home_10k_heap_floor_mb: round(floor.heapMb, 1),
+      home_search_keystrokes: app.keys.length,
     }
   } finally {
     await browser.close()

@@ -4,7 +4,7 @@
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import type { Bench } from './context'
 import { startFrameSampler, takeFrameSamples } from './prompter/frame_sampler'
-import { deviation, longFrames, moving, speedChangeJump, stalledPct, type Sample } from './prompter/motion'
+import { deviation, fitLine, longFrames, moving, paintedStepDeviation, speedChangeJump, stalledPct, stepResidual, type Sample } from './prompter/motion'
 import { benchScript } from './prompter/script'
 
 const SCRIPT = benchScript()
@@ -66,6 +66,97 @@ async function run(page: Page, baseURL: string, speed: number, suffix: string): 
   }
 }
 
+/**
+ * Work on the page's own main thread, as a busy app would have: back-to-back tasks of 4 to 36 ms (seeded),
+ * each under a long frame by itself, so whatever frames run over 50 ms are the board's doing.
+ */
+const BUSY = `{
+  let seed = 11
+  const next = () => ((seed = (seed * 1664525 + 1013904223) >>> 0) / 2 ** 32)
+  const channel = new MessageChannel()
+  window.__busy = true
+  channel.port1.onmessage = () => {
+    if (!window.__busy) return
+    const until = performance.now() + 4 + next() * 32
+    while (performance.now() < until) {}
+    channel.port2.postMessage(0)
+  }
+  channel.port2.postMessage(0)
+}`
+
+/**
+ * The times of the pictures the browser paints while `during` runs, from its screencast: it sends a picture
+ * only when one differs from the last, small and coarse, as what matters is when, not what.
+ */
+async function paintedPictures(page: Page, during: () => Promise<void>): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page)
+  const times: number[] = []
+  cdp.on('Page.screencastFrame', ({ sessionId, metadata }) => {
+    if (metadata.timestamp !== undefined) times.push(metadata.timestamp * 1000)
+    void cdp.send('Page.screencastFrameAck', { sessionId }).catch(() => undefined)
+  })
+  await cdp.send('Page.startScreencast', { format: 'jpeg', quality: 10, maxWidth: 60, maxHeight: 100, everyNthFrame: 1 })
+  await during()
+  await cdp.send('Page.stopScreencast')
+  await cdp.detach()
+  return times
+}
+
+/** The floor: a page that only moves the same text at the same speed with one compositor animation, equally busy. */
+async function floorPictures(page: Page, pxPerMs: number): Promise<number[]> {
+  await page.setContent('<body style="margin:0;overflow:hidden"><div id="text" style="font-size:28px;line-height:1.6;white-space:pre-wrap;will-change:transform"></div></body>')
+  await page.evaluate(
+    ([text, pxPerMs]) => {
+      const el = document.getElementById('text')!
+      el.textContent = text
+      el.animate([{ transform: 'translate3d(0,0,0)' }, { transform: `translate3d(0,${-pxPerMs * 3_600_000}px,0)` }], { duration: 3_600_000, easing: 'linear' })
+    },
+    [SCRIPT, Math.abs(pxPerMs)] as const,
+  )
+  await page.evaluate(BUSY)
+  await page.waitForTimeout(300)
+  const pictures = await paintedPictures(page, () => page.waitForTimeout(STEADY_MS))
+  await page.evaluate(() => ((window as unknown as { __busy: boolean }).__busy = false))
+  return pictures
+}
+
+function pictureFigures(pictures: readonly number[], pxPerMs: number, suffix: string): Record<string, number> {
+  const gaps = pictures.slice(1).map((t, i) => t - pictures[i])
+  return {
+    [`prompter_step_sd_px${suffix}`]: paintedStepDeviation(pictures, pxPerMs),
+    [`prompter_painted_fps_busy${suffix}`]: (pictures.length - 1) / ((pictures[pictures.length - 1] - pictures[0]) / 1000),
+    [`prompter_painted_gap_max_ms_busy${suffix}`]: Math.max(...gaps),
+    [`prompter_painted_gaps_over_50ms_busy${suffix}`]: gaps.filter((gap) => gap > 50).length,
+  }
+}
+
+/**
+ * Steady play at 4 字/秒 while the page's main thread is kept busy: the steps between the pictures painted,
+ * the longest wait for a new picture, and the frames read from layout; then the same for the floor page.
+ */
+async function runBusy(page: Page, baseURL: string, suffix: string): Promise<Record<string, number>> {
+  await openBoard(page, baseURL, 4)
+  await page.evaluate(BUSY)
+  await takeFrameSamples(page)
+  await page.keyboard.press('Space')
+  await page.waitForTimeout(300)
+  const pictures = await paintedPictures(page, () => page.waitForTimeout(STEADY_MS))
+  await page.keyboard.press('Space')
+  await page.waitForTimeout(200)
+  const steady = moving(await takeFrameSamples(page))
+  await page.evaluate(() => ((window as unknown as { __busy: boolean }).__busy = false))
+  const pxPerMs = fitLine(steady).b
+  const floor = await floorPictures(page, pxPerMs)
+  return {
+    ...pictureFigures(pictures, pxPerMs, suffix),
+    ...pictureFigures(floor, pxPerMs, `_floor${suffix}`),
+    [`prompter_layout_step_residual_px_busy${suffix}`]: stepResidual(steady),
+    [`prompter_rms_px_busy${suffix}`]: deviation(steady).rms,
+    [`prompter_long_frames_busy${suffix}`]: longFrames(steady),
+    [`prompter_frames_busy${suffix}`]: steady.length,
+  }
+}
+
 async function onScreen(browser: Browser, screen: string, body: (page: Page) => Promise<Record<string, number>>) {
   const context = await browser.newContext(SCREENS[screen])
   try {
@@ -82,6 +173,7 @@ const bench: Bench = async (ctx) => {
     for (const screen of Object.keys(SCREENS)) {
       for (const speed of SPEEDS) Object.assign(figures, await onScreen(browser, screen, (page) => run(page, ctx.baseURL, speed, `_${screen}_${speed}`)))
     }
+    for (const screen of Object.keys(SCREENS)) Object.assign(figures, await onScreen(browser, screen, (page) => runBusy(page, ctx.baseURL, `_${screen}`)))
     // The phone again with its CPU slowed 4×.
     Object.assign(
       figures,

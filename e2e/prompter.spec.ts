@@ -11,10 +11,9 @@ const SCRIPT = '大家好，欢迎使用汐澜提词器。\n' + '今天给大家
 
 const call = callNative
 
-/** The vertical scroll offset the frame loop last wrote. */
+/** The vertical scroll offset as painted: the compositor's glide or the transform last written. */
 async function offset(page: Page): Promise<number> {
-  const transform = await page.getByTestId('prompter-track').evaluate((el) => el.style.transform)
-  return Number(/translate3d\(0(?:px)?,\s*(-?[\d.e-]+)px/.exec(transform)?.[1] ?? Number.NaN)
+  return page.getByTestId('prompter-track').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42)
 }
 
 async function openWithoutCountdown(page: Page, method: 'showtcq' | 'showtcb', args: Record<string, unknown> = {}): Promise<void> {

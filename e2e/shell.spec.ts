@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
+import { PNG } from 'pngjs'
 import { acceptedBefore, openApp, pressBack, tabbar, tabItem, toast } from './support/app'
 
 const consent = (page: Page) => page.locator('.consent')
@@ -145,6 +146,35 @@ test.describe('root page', () => {
     await pressBack(page)
     await page.waitForURL(before)
   })
+})
+
+test.describe('the splash painted by the page itself', () => {
+  /** The screen's pixels once its fonts are in, as a screenshot decodes. */
+  async function pixels(page: Page): Promise<Buffer> {
+    await page.evaluate(() => document.fonts.ready)
+    return PNG.sync.read(await page.screenshot()).data
+  }
+
+  for (const [width, height] of [[375, 667], [360, 640], [430, 932], [1280, 800]]) {
+    test(`shows before any script and is the app's own splash to the pixel at ${width} × ${height}`, async ({ page, context }) => {
+      await page.setViewportSize({ width, height })
+      await acceptedBefore(page)
+      // The splash's two seconds do not run out while the screen is read.
+      await page.clock.install({ time: new Date('2026-01-01T08:00:00') })
+      await page.clock.pauseAt(new Date('2026-01-01T08:00:01'))
+      const bare = await context.newPage()
+      await bare.setViewportSize({ width, height })
+      await bare.route('**/*.js', (route) => route.abort())
+      await bare.goto('/')
+      await expect(bare.getByText('提词就用汐澜')).toBeVisible()
+      await expect(bare.locator('.boot-splash__logo')).toHaveJSProperty('complete', true)
+      await page.goto('/')
+      await expect(page.locator('[data-page="splash"] .brand-mark')).toBeVisible()
+      await expect(page.locator('.boot-splash')).toHaveCount(0)
+      await expect(page.locator('.brand-mark__logo')).toHaveJSProperty('complete', true)
+      expect((await pixels(bare)).equals(await pixels(page))).toBe(true)
+    })
+  }
 })
 
 test('a wide window keeps the app and its dialogs in a phone-width column', async ({ page }) => {

@@ -81,3 +81,28 @@ export function speedChangeJump(samples: readonly Sample[], changeAt: readonly n
   }
   return worst
 }
+
+/**
+ * Spread of the steps between the pictures the browser painted: each new picture of text moving at
+ * `pxPerMs` shows it moved by that speed times the time since the last new picture, so a picture the page
+ * missed shows as a double step after a still one.
+ */
+export function paintedStepDeviation(pictureTimes: readonly number[], pxPerMs: number): number {
+  const steps: number[] = []
+  for (let i = 1; i < pictureTimes.length; i++) steps.push(Math.abs(pxPerMs) * (pictureTimes[i] - pictureTimes[i - 1]))
+  return spread(steps)
+}
+
+/** Spread of the frame-to-frame steps read from layout beyond what each frame's length explains at the fitted speed. */
+export function stepResidual(samples: readonly Sample[]): number {
+  const { b } = fitLine(samples)
+  const residuals: number[] = []
+  for (let i = 1; i < samples.length; i++) residuals.push(samples[i].y - samples[i - 1].y - b * (samples[i].t - samples[i - 1].t))
+  return spread(residuals)
+}
+
+function spread(values: readonly number[]): number {
+  if (values.length < 2) return 0
+  const mean = values.reduce((s, v) => s + v, 0) / values.length
+  return Math.sqrt(values.reduce((s, v) => s + (v - mean) ** 2, 0) / (values.length - 1))
+}

@@ -1,9 +1,13 @@
 import { defineAsyncComponent, type Component } from 'vue'
+import SplashPage from '@/sign_in/SplashPage.vue'
 import type { PageName } from '@/page_map'
 
-/** Every page by name, each loaded when first opened; `PageMap` gives their inputs and results. */
+/**
+ * Every page by name, each loaded when first opened; `PageMap` gives their inputs and results. The splash
+ * comes with the app itself: it takes the place of the page's own splash in the frame the app mounts in.
+ */
 const pages: Record<PageName, Component> = {
-  splash: defineAsyncComponent(() => import('@/sign_in/SplashPage.vue')),
+  splash: SplashPage,
   root: defineAsyncComponent(() => import('@/root/RootPage.vue')),
   home: defineAsyncComponent(() => import('@/scripts/HomePage.vue')),
   mine: defineAsyncComponent(() => import('@/profile/MinePage.vue')),

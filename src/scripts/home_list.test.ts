@@ -207,6 +207,34 @@ describe('offline', () => {
   })
 })
 
+describe('a new list reply', () => {
+  it('keeps the records of scripts that did not change, takes the changed ones, and keeps the list itself when nothing changed', async () => {
+    signedIn()
+    backend.on('api/speechs/index', listReply())
+    const home = useHomeList()
+    await home._getData()
+    const before = home.allScripts.value
+    // Script 2 renamed, script 3 gone, script 5 new, script 4 moved ahead of script 1.
+    const next = [SCRIPTS[3], SCRIPTS[0], { ...SCRIPTS[1], title: '口播开场二' }, script(5, 8, '新台词')]
+    backend.on('api/speechs/index', listReply(next))
+    await home._getData()
+    const after = home.allScripts.value
+    expect(after.map((s) => s.id)).toEqual([4, 1, 2, 5])
+    expect([after[0] === before[3], after[1] === before[0], after[2] === before[1]]).toEqual([true, true, false])
+    expect(after[2].title).toBe('口播开场二')
+    // The same list again: nothing on screen is replaced, and the search still answers from it.
+    await home._getData()
+    expect(home.allScripts.value).toBe(after)
+    home.search('开场')
+    expect(ids(home)).toEqual([4, 1, 2])
+    // A changed title is searched as it now reads.
+    backend.on('api/speechs/index', listReply([{ ...SCRIPTS[3], title: '福利' }, SCRIPTS[0]]))
+    await home._getData()
+    home.search('开场')
+    expect(ids(home)).toEqual([1])
+  })
+})
+
 describe('folders and search', () => {
   async function loaded() {
     signedIn()

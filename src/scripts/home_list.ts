@@ -12,6 +12,7 @@ import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
 import { getString, setStringLater } from '@/utils/store'
 import { Session } from '@/utils/session'
+import { titleIndex, type TitleIndex } from './home_search'
 
 /** One script of the list reply. */
 export interface ScriptRecord {
@@ -75,6 +76,23 @@ export function keepListReply(text: string): void {
   if (readListReply(text).ok) keepReadList(text)
 }
 
+const sameScript = (a: ScriptRecord, b: ScriptRecord) =>
+  a.id === b.id && a.title === b.title && a.content === b.content && a.fid === b.fid && a.create_time === b.create_time && a.wordnum === b.wordnum && a.top === b.top
+
+/**
+ * `next` with every script that did not change replaced by the record already on screen, so its card is
+ * not drawn again; `previous` itself when nothing changed at all.
+ */
+export function keepUnchanged(previous: readonly ScriptRecord[], next: readonly ScriptRecord[]): readonly ScriptRecord[] {
+  const before = new Map(previous.map((script) => [script.id, script]))
+  const merged = next.map((script) => {
+    const old = before.get(script.id)
+    return old && sameScript(old, script) ? old : script
+  })
+  const unchanged = merged.length === previous.length && merged.every((script, i) => script === previous[i])
+  return unchanged ? previous : merged
+}
+
 function inFolder(scripts: readonly ScriptRecord[], fid: number): readonly ScriptRecord[] {
   return fid <= 0 ? scripts : scripts.filter((script) => script.fid === fid)
 }
@@ -122,13 +140,17 @@ export function useHomeList(deps: HomeListDeps = {}) {
   const online = deps.online ?? useOnline()
   /** Offline, the list on screen is the one last saved. */
   const offline = computed(() => !online.value)
+  /** The search of the list on screen, built on its first keystroke. */
+  let index: TitleIndex<ScriptRecord> | undefined
 
   function apply(reply: ListReply): void {
-    allScripts.value = reply.list
+    const list = keepUnchanged(allScripts.value, reply.list)
+    if (list !== allScripts.value) index = undefined
+    allScripts.value = list
     folders.value = reply.folders
     // A folder gone from the list (deleted here or on another phone) no longer files new scripts.
     if (currentFolderId.value > 0 && !reply.folders.some((folder) => folder.id === currentFolderId.value)) tapFolder(0)
-    shownScripts.value = inFolder(reply.list, currentFolderId.value)
+    shownScripts.value = inFolder(list, currentFolderId.value)
     loadState.value = 1
   }
 
@@ -194,7 +216,8 @@ export function useHomeList(deps: HomeListDeps = {}) {
 
   function search(query: string): void {
     searchText.value = query
-    shownScripts.value = query === '' ? allScripts.value : allScripts.value.filter((script) => script.title.includes(query))
+    index ??= titleIndex(allScripts.value)
+    shownScripts.value = index.find(query)
   }
 
   useBusEvents((event) => {

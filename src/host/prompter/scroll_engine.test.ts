@@ -3,8 +3,29 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TextLine } from './reading_pace'
 import { ScrollEngine } from './scroll_engine'
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] }))
+beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'] }))
 afterEach(() => vi.useRealTimers())
+
+const offsetOf = (transform: string) => Number(/translate3d\(0,(-?[\d.e-]+)px/.exec(transform)?.[1])
+
+/**
+ * The compositor's part, which jsdom lacks: a linear two-keyframe transform animation that holds its end,
+ * read at the fake clock's time the way the page's layout would show it.
+ */
+function compositorOf(track: HTMLElement): () => number {
+  let running: { from: number; to: number; duration: number; startTime: number | null; cancelled: boolean } | undefined
+  track.animate = ((keyframes: Keyframe[], options: KeyframeAnimationOptions) => {
+    expect(options).toMatchObject({ easing: 'linear', fill: 'forwards' })
+    const glide = { from: offsetOf(String(keyframes[0].transform)), to: offsetOf(String(keyframes[1].transform)), duration: Number(options.duration), startTime: null as number | null, cancelled: false }
+    running = glide
+    return { set startTime(t: number) { glide.startTime = t }, cancel: () => (glide.cancelled = true) } as unknown as Animation
+  }) as HTMLElement['animate']
+  return () => {
+    if (!running || running.cancelled) return offsetOf(track.style.transform)
+    const progress = Math.min(1, Math.max(0, (performance.now() - (running.startTime ?? performance.now())) / running.duration))
+    return running.from + (running.to - running.from) * progress
+  }
+}
 
 /** A paragraph of 40 units laid out `perLine` units a line, `pitch` px apart, then a blank line and a paragraph of 40 more. */
 function layout(perLine: number, pitch: number): { lines: TextLine[]; bottom: number } {
@@ -22,11 +43,12 @@ function layout(perLine: number, pitch: number): { lines: TextLine[]; bottom: nu
 
 function engineOn(perLine: number, pitch: number, onMovedByHand?: (textUnits: number) => void) {
   const track = document.createElement('div')
+  const painted = compositorOf(track)
   const engine = new ScrollEngine(track, 80, 4, () => undefined, onMovedByHand)
   const { lines, bottom } = layout(perLine, pitch)
   engine.setLayout(lines, bottom, pitch, 0, perLine)
   vi.advanceTimersByTime(20)
-  const offset = () => -Number(/translate3d\(0,(-?[\d.e-]+)px/.exec(track.style.transform)?.[1])
+  const offset = () => -painted()
   return { engine, offset }
 }
 
@@ -99,7 +121,8 @@ describe('scroll engine', () => {
       // Units 50 begin the second paragraph's second line: four lines, a blank one, one more.
       engine.moveToText(55)
       const drawn = frames(offset, 400)
-      const landed = drawn.findIndex((x) => Math.abs(x - 240) < 0.01)
+      // Landed: within one frame's step of the play that goes on from there (16 px/s).
+      const landed = drawn.findIndex((x) => Math.abs(x - 240) < 0.3)
       expect(landed).toBeGreaterThan(5)
       for (let i = 1; i <= landed; i++) {
         expect(drawn[i]).toBeGreaterThanOrEqual(drawn[i - 1] - 1e-9)
@@ -133,6 +156,41 @@ describe('scroll engine', () => {
       vi.advanceTimersByTime(20)
       expect(engine.status()).toMatchObject({ remainingMs: 10_000, totalMs: 20_000 })
     })
+  })
+
+  it('hands the fixed-speed run to the compositor, takes it back at a change without a jump, and stops at the end on its own', () => {
+    const track = document.createElement('div')
+    const painted = compositorOf(track)
+    const statuses: { playing: boolean; atEnd: boolean }[] = []
+    const engine = new ScrollEngine(track, 80, 4, (status) => statuses.push(status))
+    const { lines, bottom } = layout(10, 40)
+    engine.setLayout(lines, bottom, 40, 0, 10)
+    engine.play()
+    vi.advanceTimersByTime(20)
+    // 16 px/s: after a second at 4 字/秒, twice that at 8, and standing still once paused.
+    const steps: [() => void, number][] = [
+      [() => engine.setSpeed(8), 16],
+      [() => engine.pause(), 16 + 32],
+      [() => engine.play(), 16 + 32],
+    ]
+    for (const [change, expected] of steps) {
+      vi.advanceTimersByTime(1000)
+      const before = -painted()
+      change()
+      vi.advanceTimersByTime(16)
+      // The frame that takes the change lies between the old and the new speed's step, never beyond.
+      expect(-painted() - before).toBeGreaterThanOrEqual(0)
+      expect(-painted() - before).toBeLessThanOrEqual(32 * 0.016 + 1e-6)
+      // Within the frame each change waits for.
+      expect(Math.abs(before - expected)).toBeLessThan(1)
+    }
+    // The rest, 360 − 48 px at 32 px/s, with no command: the times go on being reported and the clock stops at the end.
+    const reported = statuses.length
+    vi.advanceTimersByTime(10_000)
+    expect(statuses.length).toBeGreaterThan(reported + 30)
+    expect(statuses.at(-1)).toMatchObject({ playing: false, atEnd: true })
+    expect(-painted()).toBeCloseTo(360)
+    expect(-offsetOf(track.style.transform)).toBeCloseTo(360)
   })
 
   describe('following the voice', () => {

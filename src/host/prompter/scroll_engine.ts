@@ -29,13 +29,17 @@ const FOLLOW_AHEAD_MS = 150
 const FAR_MOVE_S = 0.25
 const FAR_LINES = 3
 
+const still = (units: number, now: number): VoiceLead => ({ from: units, at: now, pace: 0, upTo: units })
+
 /**
- * Drives the text track: every frame it asks the clock where the reader is at the frame's time and
- * writes one transform. The clock runs on the reading pace of the laid-out text, so the text moves at one
- * on-screen speed. Commands wait for the next frame and take effect at its time, so a change of speed or
+ * Drives the text track. The clock runs on the reading pace of the laid-out text, so the text moves at one
+ * on-screen speed: at a fixed speed the offset is a straight line in time, which is handed to the
+ * compositor as one linear transform animation to the end of the text, and a busy page cannot make it
+ * stutter. Following the voice and an eased move to a place go from frame to frame instead: every frame
+ * asks where the reader is at the frame's time and writes one transform. Commands wait for the next frame
+ * and take effect at its time (the compositor's run is issued afresh from there), so a change of speed or
  * a pause never makes the painted position jump. Nothing here reads layout.
  */
-const still = (units: number, now: number): VoiceLead => ({ from: units, at: now, pace: 0, upTo: units })
 
 export class ScrollEngine {
   private clock: ScrollClock
@@ -56,6 +60,10 @@ export class ScrollEngine {
   private followSpeed = 0
   /** Set while the text eases to a place it was sent to. */
   private glide: Glide | undefined
+  /** The compositor's run to the end of the text while playing at a fixed speed. */
+  private run: Animation | undefined
+  /** Reports the times while the compositor moves the text, and stops the clock at the end. */
+  private statusTimer: ReturnType<typeof setTimeout> | undefined
 
   constructor(
     private readonly track: HTMLElement,
@@ -145,7 +153,10 @@ export class ScrollEngine {
 
   /** Pauses at once, without waiting for a frame: a hidden page draws none. */
   pauseNow(): void {
-    this.clock = pause(this.clock, performance.now())
+    const now = performance.now()
+    this.clock = pause(this.clock, now)
+    this.stopRun()
+    this.draw(now)
     this.onStatus(this.status())
   }
 
@@ -235,6 +246,7 @@ export class ScrollEngine {
     cancelAnimationFrame(this.frame)
     this.frame = 0
     this.pending = []
+    this.stopRun()
   }
 
   private tuning(): FollowTuning {
@@ -287,27 +299,76 @@ export class ScrollEngine {
     if (!this.frame) this.frame = requestAnimationFrame(this.tick)
   }
 
+  private offsetAt(now: number): number {
+    return this.guide - offsetAt(this.pace, this.unitsNow(this.clock, now))
+  }
+
+  private draw(now: number): void {
+    const offset = this.offsetAt(now)
+    if (offset !== this.lastOffset) {
+      this.track.style.transform = `translate3d(0,${offset}px,0)`
+      this.lastOffset = offset
+    }
+  }
+
+  private stopRun(): void {
+    this.run?.cancel()
+    this.run = undefined
+    clearTimeout(this.statusTimer)
+    this.statusTimer = undefined
+  }
+
+  /** From the frame at `now` to the end of the text at the set speed, run by the compositor. */
+  private startRun(now: number): void {
+    const remainingMs = timesAt(this.clock, now).remainingMs
+    const from = `translate3d(0,${this.offsetAt(now)}px,0)`
+    const to = `translate3d(0,${this.offsetAt(now + remainingMs)}px,0)`
+    this.run = this.track.animate([{ transform: from }, { transform: to }], { duration: remainingMs, easing: 'linear', fill: 'forwards' })
+    // Anchored at the frame's time, where the clock was anchored: the compositor paints what the clock says.
+    this.run.startTime = now
+    this.reportWhileRunning()
+  }
+
+  private reportWhileRunning(): void {
+    this.statusTimer = setTimeout(() => {
+      const now = performance.now()
+      // The end is a change of its own: the clock stops there in a frame, like any command.
+      if (isAtEnd(this.clock, now)) this.command((clock) => clock)
+      else {
+        this.onStatus(this.status(now))
+        this.reportWhileRunning()
+      }
+    }, STATUS_EVERY_MS)
+  }
+
   private readonly tick = (now: number) => {
     this.frame = 0
-    const changed = this.pending.length > 0
+    let changed = this.pending.length > 0
     for (const command of this.pending.splice(0)) this.clock = command(this.clock, now)
     if (this.follower) {
       this.followLead(now)
       this.follower = advance(this.follower, now, this.tuning())
     }
-    if (this.glide && glideAt(this.glide, now) === undefined) this.glide = undefined
-    const offset = this.guide - offsetAt(this.pace, this.unitsNow(this.clock, now))
-    if (offset !== this.lastOffset) {
-      this.track.style.transform = `translate3d(0,${offset}px,0)`
-      this.lastOffset = offset
+    // An eased move that lands hands the text back to the clock: a change like any command.
+    if (this.glide && glideAt(this.glide, now) === undefined) {
+      this.glide = undefined
+      changed = true
     }
     if (this.clock.playing && isAtEnd(this.clock, now)) this.clock = pause(this.clock, now)
-    const moving =
-      this.clock.playing || this.glide !== undefined || (this.follower !== undefined && (!isSettled(this.follower) || now < leadEnds(this.lead)))
-    if (changed || !moving || now - this.lastStatus >= STATUS_EVERY_MS) {
+    const running = this.clock.playing && !this.follower && !this.glide
+    if (changed) {
+      // The held transform takes over from the compositor's run at this frame's time, so nothing jumps.
+      this.stopRun()
+      this.draw(now)
+      if (running) this.startRun(now)
+    } else if (!running) {
+      this.draw(now)
+    }
+    const easing = this.glide !== undefined || (this.follower !== undefined && (!isSettled(this.follower) || now < leadEnds(this.lead)))
+    if (changed || !easing || now - this.lastStatus >= STATUS_EVERY_MS) {
       this.lastStatus = now
       this.onStatus(this.status(now))
     }
-    if (moving) this.schedule()
+    if (easing) this.schedule()
   }
 }
