@@ -7,10 +7,9 @@ const HEADINGS = ['开场', '产品一：保温杯', '产品二：电饭煲', '�
 const SCRIPT = HEADINGS.map((heading) => `${heading}\n\n${PARAGRAPH.repeat(3)}`).join('\n\n')
 const SETTINGS = { countdown: false, speed: 4, fontSize: { float: 24, board: 24 } }
 
-/** The vertical scroll offset the board's frame loop last wrote. */
+/** The vertical scroll offset of the board's text as painted (the compositor runs it while it plays). */
 async function offset(board: Page): Promise<number> {
-  const transform = await board.getByTestId('prompter-track').evaluate((el) => el.style.transform)
-  return Number(/translate3d\(0(?:px)?,\s*(-?[\d.e-]+)px/.exec(transform)?.[1] ?? Number.NaN)
+  return board.getByTestId('prompter-track').evaluate((el) => new DOMMatrixReadOnly(getComputedStyle(el).transform).m42)
 }
 
 /** How far (px) the line that starts with `heading` sits from the reading line, read from the board's layout. */
