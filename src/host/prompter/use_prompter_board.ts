@@ -1,0 +1,247 @@
+import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
+import { tryOnScopeDispose } from '@vueuse/core'
+import { platform } from '@/platform/platform'
+import type { PrompterScript } from '../script_list'
+import { CAMERA_CODE, openVideoApp } from './app_links'
+import { withOpacity } from './format'
+import { splitParagraphs } from './measure_lines'
+import { remoteBoard } from './remote/remote_board'
+import { clampSpeed, speedForDuration } from './scroll_clock'
+import { MIRROR_KEYS, type PrompterMode } from './settings'
+import { usePrompterSettings } from './settings_store'
+import { useCameraTake } from './use_camera_take'
+import { usePlayback } from './use_playback'
+import { usePressToScroll } from './use_press_to_scroll'
+import { usePrompterKeys } from './use_prompter_keys'
+import { useRemote } from './use_remote'
+import { useScrollEngine } from './use_scroll_engine'
+import { useSections } from './use_sections'
+import { useVoiceFollow } from './use_voice_follow'
+import { useWindowDrag } from './use_window_drag'
+import { useKeepAwake } from './wake_lock'
+
+/** What the prompter is opened with. */
+export interface BoardInput {
+  readonly mode: PrompterMode
+  readonly content: string
+  readonly openvideo: number
+  /** The scripts it may switch to; none, and there is no switching. */
+  readonly scripts: readonly PrompterScript[]
+}
+
+/** The view's elements that the board's gestures, layout and camera work on. */
+export interface BoardElements {
+  /** The floating window's bar, which moves it, and its corner grip, which resizes it. */
+  bar: Ref<HTMLElement | undefined>
+  grip: Ref<HTMLElement | undefined>
+  /** The text area, which takes the taps, drags and the wheel. */
+  viewport: Ref<HTMLElement | undefined>
+  track: Ref<HTMLElement | undefined>
+  paragraphs: Ref<HTMLElement[]>
+  cameraVideo: Ref<HTMLVideoElement | undefined>
+}
+
+export type BoardSheet = 'none' | 'settings' | 'scripts' | 'sections'
+
+/** The speed buttons' and keys' step, in 字/秒. */
+const SPEED_STEP = 0.5
+/** The arrow keys step this many lines. */
+const STEP_LINES = 2
+
+/**
+ * The prompter board and the floating window: the shown script and switching it, playing at a fixed
+ * speed or following the voice, the keys, the sheets, the camera take, the remote, and closing.
+ */
+export function usePrompterBoard(input: BoardInput, els: BoardElements, close: () => void) {
+  const settings = usePrompterSettings()
+  const script = shallowRef<PrompterScript>({
+    title: input.scripts.find((s) => s.content === input.content)?.title ?? '',
+    content: input.content,
+  })
+  // The script as shown, one paragraph a line: what the voice is aligned with.
+  const shownScript = computed(() => script.value.content.replace(/\r\n?/g, '\n'))
+  const text = computed(() => splitParagraphs(shownScript.value))
+  const empty = computed(() => text.value.totalUnits === 0)
+  const sheet = ref<BoardSheet>('none')
+  const notice = ref('')
+  const canSwitch = computed(() => input.scripts.length > 0)
+
+  // ---- text and layout ----
+
+  const fontSize = computed(() => settings.fontSize[input.mode])
+  const trackStyle = computed(() => ({
+    fontSize: `${fontSize.value}px`,
+    lineHeight: String(settings.lineSpacing),
+    padding: `0 ${settings.margin}px`,
+    color: withOpacity(settings.textColor, settings.textOpacity),
+  }))
+  const stageStyle = computed(() => ({ background: withOpacity(settings.backgroundColor, settings.backgroundOpacity) }))
+  const mirror = MIRROR_KEYS[input.mode]
+  const flippedY = () => settings[mirror.y]
+  const mirrorStyle = computed(() => ({ transform: `scale(${settings[mirror.x] ? -1 : 1},${flippedY() ? -1 : 1})` }))
+
+  const { engine, playing, atEnd, timesText, place, restart } = useScrollEngine(
+    { viewport: els.viewport, track: els.track, paragraphs: els.paragraphs },
+    () => text.value,
+    settings,
+    { fontSize: () => fontSize.value, flippedY, onMovedByHand: (units) => voice.movedByHand(units) },
+  )
+
+  const sections = useSections(engine, () => shownScript.value, place)
+
+  const voice = useVoiceFollow({ engine, script: () => shownScript.value, settings, channels: platform() })
+  const voiceOn = voice.on
+
+  // ---- playing ----
+
+  const { countdown, togglePlay: toggleFixedSpeed, countInThen, cancelCountdown } = usePlayback(engine, () => settings.countdown)
+
+  /** The play button: during 跟读 it goes back to fixed speed, playing on from the line reached. */
+  function togglePlay(): void {
+    if (!voiceOn.value) return toggleFixedSpeed()
+    voice.toggle()
+    engine()?.play()
+  }
+
+  /** A tap on the text plays or pauses; during 跟读 it does nothing, so a stray touch never stops the following. */
+  function tapText(): void {
+    if (!voiceOn.value) togglePlay()
+  }
+
+  function toggleVoice(): void {
+    cancelCountdown()
+    voice.toggle()
+  }
+
+  function changeSpeed(delta: number): void {
+    settings.speed = clampSpeed(settings.speed + delta)
+  }
+  const faster = () => changeSpeed(SPEED_STEP)
+  const slower = () => changeSpeed(-SPEED_STEP)
+
+  function step(lines: number): void {
+    const current = engine()
+    current?.seekUnits(current.unitsPerLines(lines))
+  }
+
+  /** A target duration reads the text in that time: what the time left shows, on any screen. */
+  function applyTarget(seconds: number): void {
+    settings.speed = speedForDuration(text.value.totalUnits, seconds)
+  }
+
+  function showSheet(which: Exclude<BoardSheet, 'none'>): void {
+    sheet.value = which
+  }
+
+  function closeSheet(): void {
+    sheet.value = 'none'
+  }
+
+  function goToSection(index: number): void {
+    closeSheet()
+    sections.goToSection(index)
+  }
+
+  function switchScript(next: PrompterScript): void {
+    cancelCountdown()
+    closeSheet()
+    script.value = next
+    // The new text is laid out first: the engine measures it.
+    void nextTick(() => {
+      restart()
+      voice.scriptChanged()
+    })
+  }
+
+  function dismissNotice(): void {
+    notice.value = ''
+  }
+
+  usePressToScroll(els.viewport, engine, { mirrored: flippedY, onTap: tapText, onDrag: cancelCountdown })
+
+  usePrompterKeys({
+    escape: () => (sheet.value !== 'none' ? closeSheet() : requestClose()),
+    toggle: togglePlay,
+    faster,
+    slower,
+    forward: () => step(STEP_LINES),
+    back: () => step(-STEP_LINES),
+    home: () => engine()?.seekTo(0),
+    nextSection: sections.nextSection,
+    previousSection: sections.previousSection,
+  })
+
+  // ---- the floating window, the camera and the board's screen ----
+
+  const { style: windowStyle } = useWindowDrag(input.mode === 'float', els.bar, els.grip)
+
+  const withCamera = input.mode === 'float' && input.openvideo === CAMERA_CODE
+  const { mayClose, ...cameraTake } = useCameraTake(withCamera, els.cameraVideo, (message) => (notice.value = message), {
+    countIn: countInThen,
+    cancelCountIn: cancelCountdown,
+    // During 跟读 the text starts with the voice.
+    startText: () => (voiceOn.value ? void voice.listen() : engine()?.play()),
+    stopText: () => engine()?.pause(),
+  })
+
+  if (input.mode === 'board') useKeepAwake()
+  const remote = useRemote(remoteBoard({ engine, playing, countdown, timesText, togglePlay, step, settings, sections, title: () => script.value.title }))
+
+  // ---- opening and closing ----
+
+  const leaving = new AbortController()
+  tryOnScopeDispose(() => leaving.abort())
+
+  function requestClose(): void {
+    if (mayClose()) close()
+  }
+
+  async function tryOpenApp(): Promise<void> {
+    const failed = await openVideoApp(input.openvideo, leaving.signal)
+    if (failed) notice.value = `未能打开${failed.name}，请确认已安装该应用；提词器仍可继续使用`
+  }
+
+  /** Once shown: the floating window opens the video app it is meant to go over. */
+  function start(): void {
+    if (input.mode === 'float' && !withCamera) void tryOpenApp()
+  }
+
+  return {
+    settings,
+    script,
+    text,
+    empty,
+    sheet,
+    notice,
+    canSwitch,
+    withCamera,
+    fontSize,
+    flippedY,
+    trackStyle,
+    stageStyle,
+    mirrorStyle,
+    windowStyle,
+    engine,
+    playing,
+    atEnd,
+    timesText,
+    countdown,
+    sections,
+    voice,
+    remote,
+    ...cameraTake,
+    togglePlay,
+    toggleVoice,
+    faster,
+    slower,
+    applyTarget,
+    cancelCountdown,
+    showSheet,
+    closeSheet,
+    goToSection,
+    switchScript,
+    dismissNotice,
+    requestClose,
+    start,
+  }
+}
