@@ -21,6 +21,8 @@ export interface ScrollClock {
 
 export const MIN_SPEED = 0.5
 export const MAX_SPEED = 30
+/** The step of the speed buttons, the keys and the remote, in 字/秒. */
+export const SPEED_STEP = 0.5
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value))
 

@@ -6,7 +6,7 @@ import { CAMERA_CODE, openVideoApp } from './app_links'
 import { withOpacity } from './format'
 import { splitParagraphs } from './measure_lines'
 import { remoteBoard } from './remote/remote_board'
-import { clampSpeed, speedForDuration } from './scroll_clock'
+import { clampSpeed, speedForDuration, SPEED_STEP } from './scroll_clock'
 import { MIRROR_KEYS, type PrompterMode } from './settings'
 import { usePrompterSettings } from './settings_store'
 import { useCameraTake } from './use_camera_take'
@@ -43,8 +43,6 @@ export interface BoardElements {
 
 export type BoardSheet = 'none' | 'settings' | 'scripts' | 'sections'
 
-/** The speed buttons' and keys' step, in 字/秒. */
-const SPEED_STEP = 0.5
 /** The arrow keys step this many lines. */
 const STEP_LINES = 2
 

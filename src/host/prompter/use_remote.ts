@@ -5,9 +5,7 @@ import { localChannelName, type BoardState, type Command } from '@/remote/protoc
 import type { Link } from '@/remote/link'
 import { randomId } from '../host_storage'
 import type { RemoteBoard } from './remote/remote_board'
-
-/** The board's own speed step. */
-const SPEED_STEP = 0.5
+import { SPEED_STEP } from './scroll_clock'
 
 export type PairingStatus = 'off' | 'connecting' | 'ready' | 'lost' | 'ended' | 'refused'
 
