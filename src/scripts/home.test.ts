@@ -123,7 +123,9 @@ describe('the launch gate', () => {
 
 describe('the windowed list', () => {
   it.each([
-    ['a short list is rendered whole', 200, 5000, 500, { start: 0, end: 200 }],
+    ['a list shorter than the screen is rendered whole', 2, 0, 500, { start: 0, end: 2 }],
+    ['a short list renders only the screen and a few more, as a search result does', 20, 0, 500, { start: 0, end: 7 }],
+    ['a short list scrolled to its end stops at the last card', 20, 174 * 20, 500, { start: 16, end: 20 }],
     ['a long list at the top renders the screen and a few more', 10_000, 0, 500, { start: 0, end: 7 }],
     ['a long list scrolled down renders around the screen', 10_000, 174 * 100, 500, { start: 96, end: 107 }],
     ['scrolled to the end stops at the last card', 10_000, 174 * 10_000, 500, { start: 9996, end: 10_000 }],
