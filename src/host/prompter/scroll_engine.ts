@@ -25,9 +25,10 @@ const FOLLOW_OMEGA = 11
 const FOLLOW_LINES_PER_S = 6
 /** A glide to the next line is half-way this long after it starts: it starts that much ahead of the voice. */
 const FOLLOW_AHEAD_MS = 150
-/** A move of several lines (the reader went elsewhere) is one glide of about this long, however far. */
+/** A move of several lines (the reader went elsewhere) is one glide of about this long, however far, on a stiffer spring: the reader is already reading there. */
 const FAR_MOVE_S = 0.25
 const FAR_LINES = 3
+const FAR_OMEGA = 14
 
 const still = (units: number, now: number): VoiceLead => ({ from: units, at: now, pace: 0, upTo: units })
 
@@ -56,8 +57,9 @@ export class ScrollEngine {
   private follower: Follower | undefined
   /** The followed reading position, in units of the text, over time. */
   private lead: VoiceLead = { from: 0, at: 0, pace: 0, upTo: 0 }
-  /** The speed cap of the glide in progress, units per second. */
+  /** The speed cap of the glide in progress, units per second, and its spring. */
   private followSpeed = 0
+  private followOmega = FOLLOW_OMEGA
   /** Set while the text eases to a place it was sent to. */
   private glide: Glide | undefined
   /** The compositor's run to the end of the text while playing at a fixed speed. */
@@ -250,7 +252,7 @@ export class ScrollEngine {
   }
 
   private tuning(): FollowTuning {
-    return { omega: FOLLOW_OMEGA, maxSpeed: this.followSpeed }
+    return { omega: this.followOmega, maxSpeed: this.followSpeed }
   }
 
   /** A new target for the follower from `from`: a far one is reached in one glide, not a crawl. */
@@ -259,7 +261,9 @@ export class ScrollEngine {
     // Where it is now, under the speed cap it got there with; the new cap holds from now on.
     const here = this.followSpeed > 0 ? retarget(from, from.target, now, this.tuning()) : from
     const distance = Math.abs(target - here.x)
-    this.followSpeed = Math.max(FOLLOW_LINES_PER_S * line, distance > FAR_LINES * line ? distance / FAR_MOVE_S : 0)
+    const far = distance > FAR_LINES * line
+    this.followSpeed = Math.max(FOLLOW_LINES_PER_S * line, far ? distance / FAR_MOVE_S : 0)
+    this.followOmega = far ? FAR_OMEGA : FOLLOW_OMEGA
     this.follower = retarget(here, target, now, this.tuning())
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { benchScript } from '../../../../bench/prompter/script'
+import { READING_SCRIPTS, scriptText } from '../../../../bench/voice/scripts'
 import { makeRecognitionStream, type RecognitionEvent } from '../../../testing/recognition_stream'
 import { createAligner, type RecognitionResult } from './aligner'
 
@@ -217,6 +218,32 @@ describe('replaying a recognised reading', () => {
       expect(errors[Math.floor(errors.length * 0.99)], context).toBeLessThanOrEqual(p99)
       expect(errors.at(-1), context).toBeLessThanOrEqual(worst)
       expect(aligner.position, context).toBeGreaterThan(script.length - 14)
+    }
+  })
+})
+
+describe('a few words of greeting or thanks between sentences', () => {
+  // Readers say them all the time, and a script has them too (at its top, at its end), in characters that
+  // are rare in the rest of it: a few of them are no evidence that the reader went there.
+  it.each(['大家好', '谢谢大家', '欢迎大家', '好的我们继续'])('"%s" leaves the position where the reader is', (adlib) => {
+    for (const script of READING_SCRIPTS) {
+      const text = scriptText(script)
+      const stop = text.indexOf('。', 200) + 1
+      for (const [errorRate, seed] of [[0, 1], [0.2, 2]]) {
+        const reading = makeRecognitionStream(text, { errorRate, seed }, [{ read: [0, stop] }, { adlib }, { read: [stop, stop + 40] }])
+        const aligner = createAligner(text)
+        // Until the reader's next words are heard.
+        const until = reading.stepStarts[2] + 700
+        let before = 0
+        let furthest = 0
+        for (const event of reading.events) {
+          if (!('result' in event)) continue
+          const position = aligner.push(event.result)
+          if (event.at < reading.stepStarts[1]) before = position
+          else if (event.at < until) furthest = Math.max(furthest, Math.abs(position - before))
+        }
+        expect(furthest, `${script.name} at ${errorRate} error`).toBeLessThanOrEqual(3)
+      }
     }
   })
 })
