@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { signParams, type ParamMap } from '../src/utils/signing.ts'
 import { readSettings } from '../server/config.ts'
 import { freePort } from '../scripts/free_port'
@@ -58,7 +58,8 @@ async function signedForm(path: string, fields: ParamMap, token: string, encodin
 }
 
 function envelopeCode(reply: { headers: Record<string, unknown>; bytes: Buffer }): number {
-  const text = reply.headers['content-encoding'] === 'br' ? brotliDecompressSync(reply.bytes).toString() : reply.bytes.toString()
+  const encoding = reply.headers['content-encoding']
+  const text = (encoding === 'br' ? brotliDecompressSync(reply.bytes) : encoding === 'gzip' ? gunzipSync(reply.bytes) : reply.bytes).toString()
   return (JSON.parse(text) as { code: number }).code
 }
 
@@ -95,7 +96,7 @@ const bench: Bench = async () => {
     for (const run of [listRun, bareRun]) if (run.errors > run.total / 100) throw new Error(`${run.errors} of ${run.total} requests failed`)
 
     // The big account: each round edits one script (it moves to the top) and then reads the list.
-    const bigList = await signedForm('/api/speechs/index', { fid: 0 }, tenThousand.token, 'br')
+    const bigList = await signedForm('/api/speechs/index', { fid: 0 }, tenThousand.token)
     // The first read after start builds the list from the database.
     const cold = await timed(origin, bigList)
     const saves: number[] = []

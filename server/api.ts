@@ -88,7 +88,7 @@ export function registerApi(app: FastifyInstance, service: Service, routes: read
         const fields = parseFields(route.fields, raw)
         const answer = await route.handle({ fields, user, token, client: clientKey(request.ip, service.settings), origin: replyOrigin(request, service.settings) })
         if (!(answer instanceof EnvelopeText)) return answer
-        const { bytes, encoding } = await answer.encodedFor(chosenEncoding(request.headers['accept-encoding']))
+        const { bytes, encoding } = await answer.encodedFor(chosenEncoding(request.headers['accept-encoding'], answer.prefersGzip))
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding').header('content-length', bytes.length)
         // Set here, the compression plugin passes the bytes on as they are.
         if (encoding !== 'identity') reply.header('content-encoding', encoding)

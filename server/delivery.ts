@@ -23,10 +23,10 @@ const gzipOptions = { level: 5 }
 export type Encoding = 'br' | 'gzip' | 'identity'
 
 /**
- * The encoding of a reply to this `accept-encoding`: brotli, else gzip, else none. A `q` of 0
- * refuses an encoding; `*` stands for any not named.
+ * The encoding of a reply to this `accept-encoding`: brotli, else gzip, else none (gzip first when
+ * the reply `prefersGzip`). A `q` of 0 refuses an encoding; `*` stands for any not named.
  */
-export function chosenEncoding(header: string | undefined): Encoding {
+export function chosenEncoding(header: string | undefined, prefersGzip = false): Encoding {
   if (!header) return 'identity'
   const weights = new Map<string, number>()
   for (const part of header.toLowerCase().split(',')) {
@@ -35,6 +35,7 @@ export function chosenEncoding(header: string | undefined): Encoding {
     weights.set(token === 'x-gzip' ? 'gzip' : token, q ? Number(q.slice(2)) || 0 : 1)
   }
   const accepted = (encoding: Encoding) => (weights.get(encoding) ?? weights.get('*') ?? 0) > 0
+  if (prefersGzip && accepted('gzip')) return 'gzip'
   return accepted('br') ? 'br' : accepted('gzip') ? 'gzip' : 'identity'
 }
 

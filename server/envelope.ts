@@ -1,4 +1,5 @@
 import { closeBrotli, compressionThreshold, encodeAsync, openBrotli, type Encoding } from './delivery.ts'
+import { GzipPiece, piecedGzip } from './pieced_gzip.ts'
 
 /** Reply codes the client tells apart; every refusal carries a Chinese message a user can act on. */
 export const Codes = {
@@ -39,6 +40,13 @@ export function refuse(code: number, errmsg: string): never {
 }
 
 const envelopeHead = Buffer.from('{"code":0,"data":')
+const envelopeHeadPiece = new GzipPiece(envelopeHead)
+
+/**
+ * From this size a body kept in pieces goes out as their gzip when the client takes it: a change
+ * then encodes a piece or two, where brotli would encode the whole body again.
+ */
+const piecedFromBytes = 1024 * 1024
 
 /**
  * A success envelope up to its message: `{"code":0,"data":` and the data. One body serves every
@@ -47,11 +55,15 @@ const envelopeHead = Buffer.from('{"code":0,"data":')
  */
 export class EnvelopeBody {
   readonly bytes: Buffer
+  /** The body after its head as independently encoded pieces, when it is large. */
+  readonly pieces?: readonly GzipPiece[]
   private brotli?: Promise<Buffer>
 
-  constructor(data: string | Buffer | readonly Buffer[]) {
+  /** `pieces`, when given, hold the same bytes as `data`. */
+  constructor(data: string | Buffer | readonly Buffer[], pieces?: () => readonly GzipPiece[]) {
     const parts = typeof data === 'string' ? [Buffer.from(data)] : Buffer.isBuffer(data) ? [data] : data
     this.bytes = Buffer.concat([envelopeHead, ...parts])
+    if (pieces && this.bytes.length >= piecedFromBytes) this.pieces = [envelopeHeadPiece, ...pieces()]
   }
 
   /** Its brotli stream, left open for a message to follow. */
@@ -80,12 +92,23 @@ export class EnvelopeText {
     return (this.plain ??= Buffer.concat([this.body.bytes, this.tail]))
   }
 
+  /** Whether gzip, when the client takes it, is the encoding to send. */
+  get prefersGzip(): boolean {
+    return this.body.pieces !== undefined
+  }
+
   /** The bytes to send for a client that takes `encoding`, and the encoding they are in. */
   async encodedFor(encoding: Encoding): Promise<{ bytes: Buffer; encoding: Encoding }> {
     if (encoding === 'identity' || this.body.bytes.length + this.tail.length < compressionThreshold) return { bytes: this.bytes, encoding: 'identity' }
     let encoded = this.encodings.get(encoding)
     if (!encoded) {
-      encoded = encoding === 'br' ? this.body.brotliOpen().then((open) => closeBrotli(open, this.tail)) : encodeAsync(this.bytes, encoding)
+      const pieces = this.body.pieces
+      encoded =
+        encoding === 'br'
+          ? this.body.brotliOpen().then((open) => closeBrotli(open, this.tail))
+          : pieces
+            ? piecedGzip([...pieces, new GzipPiece(this.tail)])
+            : encodeAsync(this.bytes, encoding)
       this.encodings.set(encoding, encoded)
     }
     return { bytes: await encoded, encoding }

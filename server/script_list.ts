@@ -1,6 +1,7 @@
 import { timeText } from './clock.ts'
 import { EnvelopeBody, EnvelopeText } from './envelope.ts'
 import { wordCount } from './domain/scripts.ts'
+import { GzipPiece } from './pieced_gzip.ts'
 import type { ListRow } from './repos/speechs.ts'
 import type { FolderRow } from './repos/folders.ts'
 
@@ -38,6 +39,67 @@ const listHead = Buffer.from('{"list":[')
 const comma = Buffer.from(',')
 const foldersHead = Buffer.from('],"folders":')
 const close = Buffer.from('}')
+const listHeadPiece = new GzipPiece(listHead)
+const commaPiece = new GzipPiece(comma)
+
+/** About what deflate encodes in a millisecond; well past its 32 KB window, so little is lost between pieces. */
+const pieceBytes = 64 * 1024
+
+/** A run of neighbouring scripts encoded together; a list after a change keeps the runs it left whole. */
+class Run {
+  readonly bytes: number
+  private piece?: GzipPiece
+
+  constructor(readonly entries: readonly Entry[]) {
+    let n = 0
+    for (const entry of entries) n += entry.json.length + 1
+    this.bytes = n
+  }
+
+  get gzipPiece(): GzipPiece {
+    if (!this.piece) {
+      const parts: Buffer[] = []
+      this.entries.forEach((entry, i) => (i > 0 ? parts.push(comma, entry.json) : parts.push(entry.json)))
+      this.piece = new GzipPiece(Buffer.concat(parts))
+    }
+    return this.piece
+  }
+}
+
+/**
+ * `entries` in runs: an earlier run that is still there whole is kept, and the scripts between kept
+ * runs go into new ones, together with a small kept run beside them so that saves at the top do
+ * not leave a trail of one-script runs.
+ */
+function runsOf(entries: readonly Entry[], earlier: readonly Run[] = []): Run[] {
+  const startingAt = new Map(earlier.map((run) => [run.entries[0], run]))
+  const runs: Run[] = []
+  let loose: Entry[] = []
+  let looseBytes = 0
+  const take = (entry: Entry) => {
+    if (looseBytes >= pieceBytes) settle()
+    loose.push(entry)
+    looseBytes += entry.json.length + 1
+  }
+  const settle = () => {
+    if (loose.length > 0) runs.push(new Run(loose))
+    loose = []
+    looseBytes = 0
+  }
+  for (let i = 0; i < entries.length; ) {
+    const run = startingAt.get(entries[i])
+    if (run && run.entries.every((entry, j) => entries[i + j] === entry)) {
+      if (loose.length > 0 && looseBytes + run.bytes <= pieceBytes) run.entries.forEach(take)
+      else {
+        settle()
+        runs.push(run)
+      }
+      i += run.entries.length
+    } else take(entries[i++])
+  }
+  settle()
+  return runs
+}
 
 /**
  * An account's list reply. A change makes a new list from the old one and the changed rows, so a
@@ -51,6 +113,7 @@ export class ScriptList {
 
   private constructor(
     private readonly entries: readonly Entry[],
+    private readonly runs: readonly Run[],
     private readonly folders: Buffer,
   ) {
     let n = folders.length
@@ -59,7 +122,8 @@ export class ScriptList {
   }
 
   static of(rows: readonly ListRow[], folders: readonly FolderRow[]): ScriptList {
-    return new ScriptList(rows.map(entryOf), foldersJson(folders))
+    const entries = rows.map(entryOf)
+    return new ScriptList(entries, runsOf(entries), foldersJson(folders))
   }
 
   /** `rows` are the scripts `ids` now (a missing one was deleted); `folders`, when given, the account's folders now. */
@@ -77,7 +141,7 @@ export class ScriptList {
       }
       entries.splice(low, 0, entry)
     }
-    return new ScriptList(entries, folders ? foldersJson(folders) : this.folders)
+    return new ScriptList(entries, runsOf(entries, this.runs), folders ? foldersJson(folders) : this.folders)
   }
 
   /** The success envelope with this list, made once per message; all of them share one body and its encoding. */
@@ -88,10 +152,17 @@ export class ScriptList {
         const parts: Buffer[] = [listHead]
         this.entries.forEach((entry, i) => (i > 0 ? parts.push(comma, entry.json) : parts.push(entry.json)))
         parts.push(foldersHead, this.folders, close)
-        this.body = new EnvelopeBody(parts)
+        this.body = new EnvelopeBody(parts, () => this.gzipPieces())
       }
       this.envelopes.set(errmsg, (envelope = new EnvelopeText(this.body, errmsg)))
     }
     return envelope
+  }
+
+  private gzipPieces(): GzipPiece[] {
+    const pieces = [listHeadPiece]
+    this.runs.forEach((run, i) => (i > 0 ? pieces.push(commaPiece, run.gzipPiece) : pieces.push(run.gzipPiece)))
+    pieces.push(new GzipPiece(Buffer.concat([foldersHead, this.folders, close])))
+    return pieces
   }
 }

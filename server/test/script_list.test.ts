@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { startService, type TestService } from './harness.ts'
 import { openDatabase } from '../db.ts'
@@ -9,6 +10,7 @@ import { ScriptList } from '../script_list.ts'
 import { listSpeechs } from '../repos/speechs.ts'
 import { listFolders } from '../repos/folders.ts'
 import { chosenEncoding, closeBrotli, openBrotli } from '../delivery.ts'
+import { GzipPiece, piecedGzip } from '../pieced_gzip.ts'
 
 let s: TestService
 afterEach(async () => {
@@ -34,36 +36,61 @@ function storedChars(userId: number): { kept: number; counted: number } {
     .get(userId) as { kept: number; counted: number }
 }
 
+/** What a client reads from a reply: the body decoded as its content-encoding says. */
+function decoded(reply: { bytes: Buffer; headers: Record<string, unknown> }): Buffer {
+  const encoding = reply.headers['content-encoding']
+  return encoding === 'br' ? brotliDecompressSync(reply.bytes) : encoding === 'gzip' ? gunzipSync(reply.bytes) : reply.bytes
+}
+
 describe('the list reply after a change', () => {
-  it('is byte for byte what a fresh read gives, after every kind of change, without reading the list again', async () => {
+  it.each([
+    ['a short list, sent brotli', 3, 'br'],
+    ['a list of over a megabyte, sent in gzip pieces', 500, 'gzip'],
+  ])('is byte for byte what a fresh read gives, after every kind of change, without reading the list again: %s', async (_case, seeded, encoding) => {
     s = await startService()
     const phone = '13955550001'
     const token = await s.signIn(phone)
     const user = userOf(phone)
-    const list = () => s.post('api/speechs/index', { fid: 0 }, token)
-    const save = (id: number, content: string, fid: number, title = '') => s.post('api/speechs/create', { id, title, content, fid }, token)
-    const idOf = async (content: string) => (await list()).body.data.list.find((x: { content: string }) => x.content === content).id as number
-    const folderOf = async (name: string) => (await list()).body.data.folders.find((f: { name: string }) => f.name === name).id as number
+    s.db.prepare('UPDATE users SET vip_end = ? WHERE id = ?').run(s.now + 86400, user)
+    const insert = s.db.prepare('INSERT INTO speechs (user_id, title, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
+    s.db.transaction(() => {
+      for (let i = 0; i < seeded; i++) insert.run(user, `旧稿${i}`, `旧稿${i}：${'看着镜头，慢慢说。'.repeat(90)}`, s.now, s.now)
+    })()
+    // As a browser asks; replies are read as the client decodes them.
+    const post = async (path: string, fields: Record<string, string | number>) => {
+      const reply = await s.post(path, fields, token, undefined, { 'accept-encoding': 'gzip, deflate, br' })
+      return { ...reply, bytes: decoded(reply) }
+    }
+    const list = () => post('api/speechs/index', { fid: 0 })
+    const save = (id: number, content: string, fid: number, title = '') => post('api/speechs/create', { id, title, content, fid })
+    const scripts = async () => JSON.parse((await list()).bytes.toString()).data as { list: { id: number; content: string }[]; folders: { id: number; name: string }[] }
+    const idOf = async (start: string) => (await scripts()).list.find((x) => x.content.startsWith(start))!.id
+    const folderOf = async (name: string) => (await scripts()).folders.find((f) => f.name === name)!.id
 
-    await list()
+    expect((await s.post('api/speechs/index', { fid: 0 }, token, undefined, { 'accept-encoding': 'gzip, deflate, br' })).headers['content-encoding']).toBe(encoding)
     const fresh = vi.spyOn(ScriptList, 'of')
     rebuilds = 0
     const steps: [string, () => Promise<{ bytes: Buffer } | void>][] = [
-      ['a folder is created', () => s.post('api/speechs/createfolder', { name: '甲' }, token)],
-      ['another folder', () => s.post('api/speechs/createfolder', { name: '乙' }, token)],
+      ['a folder is created', () => post('api/speechs/createfolder', { name: '甲' })],
+      ['another folder', () => post('api/speechs/createfolder', { name: '乙' })],
       ['a script into a folder', async () => save(0, '第一条：开场白', await folderOf('甲'))],
       ['a script into the other folder', async () => save(0, '第二条：产品介绍', await folderOf('乙'), '介绍')],
       ['a script into 全部', () => save(0, '第三条：结尾', 0)],
       ['an edit moves it to the top and into another folder', async () => save(await idOf('第一条：开场白'), '第一条：改过的开场白', await folderOf('乙'))],
-      ['a script is pinned', async () => s.post('api/speechs/top', { id: await idOf('第三条：结尾') }, token)],
-      ['a script moves folder', async () => s.post('api/speechs/move', { id: await idOf('第二条：产品介绍'), fid: await folderOf('甲') }, token)],
-      ['a script is renamed', async () => s.post('api/speechs/rename', { id: await idOf('第二条：产品介绍'), title: ' 新标题 ' }, token)],
+      ['an edit to a script from the middle moves it to the top', async () => save(await idOf(`旧稿${seeded >> 1}：`), '中间的一条，改过', 0)],
+      ['an edit to the last script', async () => save(await idOf('旧稿0：'), '最后一条，改过', 0)],
+      ['a script is pinned', async () => post('api/speechs/top', { id: await idOf('第三条：结尾') })],
+      ['a script from the middle is pinned', async () => post('api/speechs/top', { id: await idOf(`旧稿${(seeded * 3) >> 2}：`) })],
+      ['a script moves folder', async () => post('api/speechs/move', { id: await idOf('第二条：产品介绍'), fid: await folderOf('甲') })],
+      ['a script is renamed', async () => post('api/speechs/rename', { id: await idOf('第二条：产品介绍'), title: ' 新标题 ' })],
       ['saves at the same time', async () => void (await Promise.all(['甲', '乙', '丙'].map((t) => save(0, `同时保存${t}`, 0))))],
-      ['a script is deleted', async () => s.post('api/speechs/remove', { id: await idOf('第一条：改过的开场白') }, token)],
-      ['a folder with scripts is deleted', async () => s.post('api/speechs/rmfolder', { fid: await folderOf('甲') }, token)],
-      ['a pin is taken off', async () => s.post('api/speechs/top', { id: await idOf('第三条：结尾') }, token)],
+      ['a script is deleted', async () => post('api/speechs/remove', { id: await idOf('第一条：改过的开场白') })],
+      ['a script from the middle is deleted', async () => post('api/speechs/remove', { id: await idOf(`旧稿${seeded - 1}：`) })],
+      ['a folder with scripts is deleted', async () => post('api/speechs/rmfolder', { fid: await folderOf('甲') })],
+      ['a pin is taken off', async () => post('api/speechs/top', { id: await idOf('第三条：结尾') })],
       ['a refused save changes nothing', () => save(999_999, '不存在的台词', 0)],
     ]
+    for (let round = 0; round < 12; round++) steps.push([`save ${round} in a row at the top`, () => save(0, `连着保存${round}`, 0)])
     for (const [step, change] of steps) {
       s.advance(1)
       const reply = await change()
@@ -89,6 +116,28 @@ describe('encoded list replies', () => {
     [undefined, 'identity'],
   ])('accept-encoding %s is answered %s', (header, encoding) => {
     expect(chosenEncoding(header)).toBe(encoding)
+  })
+
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br', 'br'],
+    ['gzip;q=0, br', 'br'],
+    ['*', 'gzip'],
+    ['deflate', 'identity'],
+  ])('for a reply sent in gzip pieces, accept-encoding %s is answered %s', (header, encoding) => {
+    expect(chosenEncoding(header, true)).toBe(encoding)
+  })
+
+  it.each([
+    ['one piece', ['{"list":[]}']],
+    ['empty pieces among others', ['', '{"a":', '', '1}', '']],
+    ['nothing at all', ['']],
+    ['pieces longer than the window, repeating one another', ['[', `"${'看着镜头说话，'.repeat(20_000)}"`, ',', `"${'看着镜头说话，'.repeat(20_000)}"`, ']']],
+    ['text that does not compress', ['"', randomBytes(100_000).toString('base64'), '"']],
+  ])('joins separately encoded pieces into one gzip member with the length and CRC of the whole: %s', async (_case, texts) => {
+    const gzip = await piecedGzip(texts.map((text) => new GzipPiece(Buffer.from(text))))
+    // Node checks the trailer's CRC and length as it decodes.
+    expect(gunzipSync(gzip).toString()).toBe(texts.join(''))
   })
 
   it('sends each encoding as one body with its length, the same bytes for every request of a version', async () => {
