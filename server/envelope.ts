@@ -54,16 +54,25 @@ const piecedFromBytes = 1024 * 1024
  * brotli encoding is made once for all of them.
  */
 export class EnvelopeBody {
-  readonly bytes: Buffer
+  readonly length: number
   /** The body after its head as independently encoded pieces, when it is large. */
   readonly pieces?: readonly GzipPiece[]
+  private readonly parts: readonly Buffer[]
+  private joined?: Buffer
   private brotli?: Promise<Buffer>
 
   /** `pieces`, when given, hold the same bytes as `data`. */
   constructor(data: string | Buffer | readonly Buffer[], pieces?: () => readonly GzipPiece[]) {
-    const parts = typeof data === 'string' ? [Buffer.from(data)] : Buffer.isBuffer(data) ? [data] : data
-    this.bytes = Buffer.concat([envelopeHead, ...parts])
-    if (pieces && this.bytes.length >= piecedFromBytes) this.pieces = [envelopeHeadPiece, ...pieces()]
+    this.parts = [envelopeHead, ...(typeof data === 'string' ? [Buffer.from(data)] : Buffer.isBuffer(data) ? [data] : data)]
+    let length = 0
+    for (const part of this.parts) length += part.length
+    this.length = length
+    if (pieces && length >= piecedFromBytes) this.pieces = [envelopeHeadPiece, ...pieces()]
+  }
+
+  /** Joined when a reply needs them whole: one sent in pieces does not. */
+  get bytes(): Buffer {
+    return (this.joined ??= Buffer.concat(this.parts, this.length))
   }
 
   /** Its brotli stream, left open for a message to follow. */
@@ -99,7 +108,7 @@ export class EnvelopeText {
 
   /** The bytes to send for a client that takes `encoding`, and the encoding they are in. */
   async encodedFor(encoding: Encoding): Promise<{ bytes: Buffer; encoding: Encoding }> {
-    if (encoding === 'identity' || this.body.bytes.length + this.tail.length < compressionThreshold) return { bytes: this.bytes, encoding: 'identity' }
+    if (encoding === 'identity' || this.body.length + this.tail.length < compressionThreshold) return { bytes: this.bytes, encoding: 'identity' }
     let encoded = this.encodings.get(encoding)
     if (!encoded) {
       const pieces = this.body.pieces

@@ -10,18 +10,27 @@ const deflateRawAsync = promisify(deflateRaw)
  */
 export class GzipPiece {
   readonly crc: number
+  readonly length: number
   /** x^(8 × its length) modulo the CRC polynomial: what it shifts the CRC of the text before it by. */
   readonly shift: number
+  /** The text until it is encoded; only the encoding is kept. */
+  private text?: Buffer
   private deflated?: Promise<Buffer>
 
-  constructor(readonly bytes: Buffer) {
-    this.crc = crc32(bytes)
-    this.shift = shiftFor(bytes.length)
+  constructor(text: Buffer) {
+    this.crc = crc32(text)
+    this.length = text.length
+    this.shift = shiftFor(text.length)
+    this.text = text
   }
 
   /** Encoded in the thread pool, once. */
   encoded(): Promise<Buffer> {
-    return (this.deflated ??= deflateRawAsync(this.bytes, { level: 5, finishFlush: constants.Z_FULL_FLUSH }))
+    if (!this.deflated) {
+      this.deflated = deflateRawAsync(this.text!, { level: 5, finishFlush: constants.Z_FULL_FLUSH })
+      this.text = undefined
+    }
+    return this.deflated
   }
 }
 
@@ -62,7 +71,7 @@ export async function piecedGzip(pieces: readonly GzipPiece[]): Promise<Buffer> 
   let length = 0
   for (const piece of pieces) {
     crc = (multiplyModP(piece.shift, crc) ^ piece.crc) >>> 0
-    length += piece.bytes.length
+    length += piece.length
   }
   const trailer = Buffer.alloc(8)
   trailer.writeUInt32LE(crc, 0)

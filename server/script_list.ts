@@ -108,7 +108,7 @@ function runsOf(entries: readonly Entry[], earlier: readonly Run[] = []): Run[] 
 export class ScriptList {
   private body?: EnvelopeBody
   private readonly envelopes = new Map<string, EnvelopeText>()
-  /** Memory it holds: its entries and, at most, an envelope or two of the same size. */
+  /** Memory it holds: its entries, at most an envelope or two of the same size, and their encodings. */
   readonly bytes: number
 
   private constructor(
