@@ -225,6 +225,28 @@ test.describe('folders and saving', () => {
     await expect(titles(page)).toHaveText(['新台词', '开场白'])
     expect((await serviceList(baseURL!, token)).list).toMatchObject([{ title: '新台词', fid: 0 }, { title: '开场白', fid: 0 }])
   })
+
+  test('a list of over a megabyte arrives in gzip pieces, and a save answers it whole', async ({ page, baseURL }) => {
+    const long = (i: number) => `第${i}篇：${'看着镜头，慢慢说。'.repeat(2600)}`
+    const token = await signedInWithScripts(page, baseURL!, Array.from({ length: 18 }, (_, i) => ({ title: `长稿${i}`, content: long(i) })))
+    const listed = page.waitForResponse((r) => r.url().includes('/api/speechs/index'))
+    await openApp(page)
+    expect((await listed).headers()['content-encoding']).toBe('gzip')
+    await expect(titles(page).first()).toHaveText('长稿17')
+    await tabItem(page, '新建台词').click()
+    await editor(page).locator('.create-title input').fill('新台词')
+    await editor(page).locator('.create-text textarea').fill('刚写好的')
+    const saved = page.waitForResponse((r) => r.url().includes('/api/speechs/create'))
+    await editor(page).getByRole('button', { name: '保存' }).click()
+    const reply = await saved
+    expect(reply.headers()['content-encoding']).toBe('gzip')
+    await expect(toast(page, '发布成功')).toBeVisible()
+    await expect(titles(page).first()).toHaveText('新台词')
+    // What Chromium decoded is the list the service holds, every long script in full.
+    const { data } = (await reply.json()) as { data: Awaited<ReturnType<typeof serviceList>> }
+    expect(data).toEqual(await serviceList(baseURL!, token))
+    expect(data.list.map((script) => script.content).slice(1)).toEqual(Array.from({ length: 18 }, (_, i) => long(17 - i)))
+  })
 })
 
 test.describe('a slow list', () => {
