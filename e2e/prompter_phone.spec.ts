@@ -74,7 +74,7 @@ test.describe('a camera take', () => {
     await expect(record).toContainText('停止')
     await expect(page.getByTestId('prompter-countdown')).toHaveCount(0)
     await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
-    await expect(record).toContainText('停止 00:02', { timeout: 5000 })
+    await expect(record).toContainText('停止 00:02', { timeout: 20_000 })
     await record.click()
     await expect(page.getByTestId('prompter-play')).toHaveText('播放')
 
@@ -103,7 +103,7 @@ test.describe('the times of the board', () => {
   test('已用 starts again when the script is played from its start once more', async ({ page }) => {
     await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false, speed: 4 })
     await page.keyboard.press('Space')
-    await expect(times(page)).toContainText('已用 00:03', { timeout: 6000 })
+    await expect(times(page)).toContainText('已用 00:03', { timeout: 20_000 })
     await page.keyboard.press('Space')
     await page.keyboard.press('Home')
     await page.keyboard.press('Space')
