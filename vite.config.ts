@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { consentFirstPaint } from './scripts/consent_first_paint.ts'
 
 /** The release's number: the package's, unless the release build names its own. */
 const version = process.env.APP_VERSION || (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
@@ -102,7 +103,7 @@ const installable = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), iconFontInlineOnly(), installable, remotePage()],
+  plugins: [vue(), iconFontInlineOnly(), consentFirstPaint(), installable, remotePage()],
   define,
   resolve: { alias },
   build: {
