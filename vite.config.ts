@@ -22,6 +22,37 @@ function iconFontInlineOnly(): Plugin {
   }
 }
 
+/**
+ * The page's entry starts the app only after the first frame (src/boot.ts); its chunks and styles
+ * are fetched meanwhile, without holding that frame back.
+ */
+function appFetchedEarly(): Plugin {
+  return {
+    name: 'app-fetched-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { chunk, bundle }) {
+        if (!chunk || !bundle) return undefined
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          const found = bundle[fileName]
+          if (found?.type !== 'chunk' || fileName === chunk.fileName || scripts.has(fileName)) return
+          scripts.add(fileName)
+          found.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+          found.imports.forEach(visit)
+        }
+        chunk.dynamicImports.forEach(visit)
+        return [
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 const define = { __APP_VERSION__: JSON.stringify(version) }
 
@@ -103,7 +134,7 @@ const installable = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), iconFontInlineOnly(), consentFirstPaint(), installable, remotePage()],
+  plugins: [vue(), iconFontInlineOnly(), consentFirstPaint(), appFetchedEarly(), installable, remotePage()],
   define,
   resolve: { alias },
   build: {
