@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { consentFirstPaint } from './scripts/consent_first_paint.ts'
 
 /** The release's number: the package's, unless the release build names its own. */
 const version = process.env.APP_VERSION || (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version
@@ -17,6 +18,37 @@ function iconFontInlineOnly(): Plugin {
     transform(code, id) {
       if (!/vant\/es\/icon\/index\.css/.test(id)) return undefined
       return code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("woff"\)/, '')
+    },
+  }
+}
+
+/**
+ * The page's entry starts the app only after the first frame (src/boot.ts); its chunks and styles
+ * are fetched meanwhile, without holding that frame back.
+ */
+function appFetchedEarly(): Plugin {
+  return {
+    name: 'app-fetched-early',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { chunk, bundle }) {
+        if (!chunk || !bundle) return undefined
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (fileName: string) => {
+          const found = bundle[fileName]
+          if (found?.type !== 'chunk' || fileName === chunk.fileName || scripts.has(fileName)) return
+          scripts.add(fileName)
+          found.viteMetadata?.importedCss.forEach((css) => styles.add(css))
+          found.imports.forEach(visit)
+        }
+        chunk.dynamicImports.forEach(visit)
+        return [
+          ...[...scripts].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...styles].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+        ]
+      },
     },
   }
 }
@@ -102,7 +134,7 @@ const installable = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), iconFontInlineOnly(), installable, remotePage()],
+  plugins: [vue(), iconFontInlineOnly(), consentFirstPaint(), appFetchedEarly(), installable, remotePage()],
   define,
   resolve: { alias },
   build: {

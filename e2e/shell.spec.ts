@@ -164,9 +164,11 @@ test.describe('the splash painted by the page itself', () => {
       await page.clock.pauseAt(new Date('2026-01-01T08:00:01'))
       const bare = await context.newPage()
       await bare.setViewportSize({ width, height })
+      await acceptedBefore(bare)
       await bare.route('**/*.js', (route) => route.abort())
       await bare.goto('/')
       await expect(bare.getByText('提词就用汐澜')).toBeVisible()
+      await expect(bare.locator('.boot-consent')).toBeHidden()
       await expect(bare.locator('.boot-splash__logo')).toHaveJSProperty('complete', true)
       await page.goto('/')
       await expect(page.locator('[data-page="splash"] .brand-mark')).toBeVisible()
@@ -175,6 +177,100 @@ test.describe('the splash painted by the page itself', () => {
       expect((await pixels(bare)).equals(await pixels(page))).toBe(true)
     })
   }
+})
+
+test.describe('the consent dialog painted by the page itself', () => {
+  /** The screen's pixels once its fonts are in, kept beside the test's results. */
+  async function pixels(page: Page, name: string): Promise<Buffer> {
+    await page.evaluate(() => document.fonts.ready)
+    return PNG.sync.read(await page.screenshot({ path: test.info().outputPath(`${name}.png`) })).data
+  }
+
+  for (const [width, height] of [[375, 667], [360, 640], [1280, 800]]) {
+    test(`shows on a first run before any script, and the app's dialog that takes its place is the same to the pixel at ${width} × ${height}`, async ({ page, context }) => {
+      await page.setViewportSize({ width, height })
+      const bare = await context.newPage()
+      await bare.setViewportSize({ width, height })
+      // The app's code never arrives: what shows is the page's own.
+      await bare.route('**/*.js', () => {})
+      // Nor does the load it holds: the page is read once it has come.
+      await bare.goto('/', { waitUntil: 'commit' })
+      await expect(bare.locator('.boot-consent .consent__title')).toBeVisible()
+      await expect(bare.locator('.boot-splash__logo')).toHaveJSProperty('complete', true)
+      await page.goto('/')
+      await expect(page.locator('.van-popup.consent')).toBeVisible()
+      await expect(page.locator('.boot-consent')).toHaveCount(0)
+      await expect(page.locator('.brand-mark__logo')).toHaveJSProperty('complete', true)
+      expect((await pixels(bare, 'page-dialog')).equals(await pixels(page, 'app-dialog'))).toBe(true)
+    })
+  }
+
+  test('the app takes it over with no frame without the dialog, none with two, and none where it moves', async ({ page }) => {
+    await page.addInitScript(() => {
+      const frames: Array<{ dialogs: number; overlay: string; box: string }> = []
+      Object.assign(window, { __frames: frames })
+      const record = () => {
+        const shown = [...document.querySelectorAll('.consent')].filter((el) => el.getClientRects().length > 0)
+        if (shown.length > 0 || frames.length > 0) {
+          const overlay = document.querySelector('.boot-consent__overlay, .van-overlay')
+          const box = shown[0]?.getBoundingClientRect()
+          frames.push({ dialogs: shown.length, overlay: overlay ? getComputedStyle(overlay).opacity : 'none', box: box ? `${box.x},${box.y},${box.width},${box.height}` : '' })
+        }
+        requestAnimationFrame(record)
+      }
+      requestAnimationFrame(record)
+    })
+    await page.goto('/')
+    await expect(page.locator('.van-popup.consent')).toBeVisible()
+    // The host's answer is in: the app's dialog is there to stay.
+    await expect(page.locator('.consent').getByRole('button', { name: '同意并进入' })).toBeVisible()
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    const frames = await page.evaluate(() => (window as unknown as { __frames: Array<{ dialogs: number; overlay: string; box: string }> }).__frames)
+    expect(frames.length).toBeGreaterThan(2)
+    expect(new Set(frames.map((f) => JSON.stringify({ dialogs: f.dialogs, overlay: f.overlay })))).toEqual(new Set([JSON.stringify({ dialogs: 1, overlay: '1' })]))
+    expect(new Set(frames.map((f) => f.box)).size).toBe(1)
+  })
+
+  for (const [label, after] of [
+    ['同意并进入', 'opens the root page'],
+    ['拒绝', 'ends the app'],
+  ] as const) {
+    test(`"${label}" tapped before the app has started is kept: once it runs, it ${after}`, async ({ page }) => {
+      let release!: () => void
+      const released = new Promise<void>((resolve) => (release = resolve))
+      await page.route('**/*.js', async (route) => {
+        await released
+        await route.continue()
+      })
+      await page.goto('/', { waitUntil: 'commit' })
+      await page.locator('.boot-consent').getByRole('button', { name: label }).click()
+      release()
+      if (label === '同意并进入') {
+        await expect(tabbar(page)).toBeVisible()
+        expect(await page.evaluate(() => localStorage.getItem('xilan.host.confirm'))).toBe('1')
+      } else {
+        await expect(page.getByText('汐澜已退出')).toBeVisible()
+        expect(await page.evaluate(() => localStorage.getItem('xilan.host.confirm'))).toBeNull()
+      }
+      await expect(page.locator('.consent')).toBeHidden()
+    })
+  }
+
+  test("when the app knows the user accepted before, its answer wins: the dialog goes and the splash goes on", async ({ page }) => {
+    // The page finds no record and paints the dialog; the record turns up before the app asks.
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        observer.disconnect()
+        localStorage.setItem('xilan.host.confirm', '1')
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-consent'] })
+    })
+    await page.clock.install()
+    await page.goto('/')
+    await expect(page.locator('[data-page="splash"] .brand-mark')).toBeVisible()
+    await expect(page.locator('.consent')).toBeHidden()
+    await page.clock.runFor(2100)
+    await expect(tabbar(page)).toBeVisible()
+  })
 })
 
 test('a wide window keeps the app and its dialogs in a phone-width column', async ({ page }) => {

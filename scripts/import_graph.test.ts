@@ -37,7 +37,7 @@ const graph = new Map(files.map((file) => [file, imports(file, STATIC_IMPORT)]))
 const reaches = new Map(files.map((file) => [file, [...(graph.get(file) ?? []), ...imports(file, DYNAMIC_IMPORT)]]))
 const name = (file: string) => relative(src, file)
 
-const WIRING = ['main.ts', 'browser_start.ts']
+const WIRING = ['boot.ts', 'main.ts', 'browser_start.ts']
 const PAGES = ['root/', 'sign_in/', 'scripts/', 'profile/', 'membership/', 'referral/']
 
 /** A place is a folder ("kit/") or one file ("main.ts"). */

@@ -1,5 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyError } from 'fastify'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { objectsPathFor, readSettings, type Settings } from './config.ts'
@@ -14,7 +14,7 @@ import { ObjectStore } from './object_store.ts'
 import { registerApi, type ApiRoute } from './api.ts'
 import { readForm } from './form.ts'
 import { installFaults } from './routes/dev.ts'
-import { installSecurityHeaders } from './headers.ts'
+import { inlineScripts, installSecurityHeaders } from './headers.ts'
 import { installCompression, serveClient } from './delivery.ts'
 import { installRequestLog, loggerOptions } from './request_log.ts'
 import type { Service } from './service.ts'
@@ -112,7 +112,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   })
   if (options.logger) installRequestLog(app, settings.production)
   await installCompression(app)
-  installSecurityHeaders(app, settings)
+  // The built client is served at "/" when it exists.
+  const clientDir = resolve(settings.clientDir)
+  const clientPage = resolve(clientDir, 'index.html')
+  const hasClient = existsSync(clientPage)
+  installSecurityHeaders(app, settings, hasClient ? inlineScripts(readFileSync(clientPage, 'utf8')) : [])
   installFaults(app, service)
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -131,9 +135,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   registerStorage(app, service)
   await registerRemoteRelay(app, service)
 
-  // The built client is served at "/" when it exists.
-  const clientDir = resolve(settings.clientDir)
-  const hasClient = existsSync(resolve(clientDir, 'index.html'))
   if (hasClient) await serveClient(app, clientDir)
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]

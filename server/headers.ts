@@ -16,17 +16,25 @@ function originOf(address: string): string | undefined {
   }
 }
 
+const scriptHash = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+
+/** The inline scripts of a page (the client's first-paint check), which its policy allows by their hashes. */
+export function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).filter(Boolean)
+}
+
 /**
- * What the client loads: its own scripts and styles (Vue and Vant set inline styles), images and
- * media from itself, the bucket, data: and blob: (posters, captures, recordings), requests to the
- * backend and the bucket, and any https page in the in-app browser frame. Nobody frames the client.
+ * What the client loads: its own scripts (its page's inline ones by hash), its styles (Vue and Vant
+ * set inline styles), images and media from itself, the bucket, data: and blob: (posters, captures,
+ * recordings), requests to the backend and the bucket, and any https page in the in-app browser
+ * frame. Nobody frames the client.
  */
-export function clientPolicy(settings: Settings): string {
+export function clientPolicy(settings: Settings, pageScripts: readonly string[] = []): string {
   const elsewhere = [settings.baseUrl, settings.ossEndpoint, settings.ossPublicBase].map(originOf).filter(Boolean).join(' ')
   const own = `'self'${elsewhere ? ` ${elsewhere}` : ''}`
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...pageScripts.map(scriptHash)].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src ${own} data: blob:`,
     `media-src ${own} data: blob:`,
@@ -43,7 +51,7 @@ export function clientPolicy(settings: Settings): string {
 
 /** The service's own pages: their inline styles, their one script by hash, framed only by the app's origin. */
 export function pagePolicy(script: string): string {
-  const scripts = script ? `'sha256-${createHash('sha256').update(script).digest('base64')}'` : "'none'"
+  const scripts = script ? scriptHash(script) : "'none'"
   return [
     "default-src 'none'",
     "style-src 'unsafe-inline'",
@@ -66,8 +74,8 @@ export function sendPage(reply: FastifyReply, page: Page, status = 200): Fastify
 }
 
 /** Every answer refuses sniffing and keeps referrers to the origin; HTML without its own policy is the client. */
-export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const client = clientPolicy(settings)
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings, clientPageScripts: readonly string[] = []): void {
+  const client = clientPolicy(settings, clientPageScripts)
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(everywhere)
     if (!reply.hasHeader('content-security-policy') && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {

@@ -11,5 +11,8 @@ void Tools.initApp().catch((error: unknown) => platform().log('start-up stopped'
 
 createApp(MyApp).mount('#app')
 
-// The app's worker draws nothing: it is registered once the first screen has loaded.
-window.addEventListener('load', () => void import('virtual:pwa-register').then(({ registerSW }) => watchForUpdates(registerSW)), { once: true })
+// The app's worker draws nothing: it is registered once the first screen has loaded (which may be
+// before the app starts).
+const registerWorker = () => void import('virtual:pwa-register').then(({ registerSW }) => watchForUpdates(registerSW))
+if (document.readyState === 'complete') registerWorker()
+else window.addEventListener('load', registerWorker, { once: true })

@@ -44,6 +44,21 @@ describe('security headers', () => {
     expect(policy.get('object-src')).toBe("'none'")
   })
 
+  it("runs the client page's own inline scripts by their hashes, and no other inline script", async () => {
+    const clientDir = mkdtempSync(join(tmpdir(), 'xilan-client-'))
+    const check = 'document.documentElement.setAttribute("data-consent","ask")'
+    writeFileSync(join(clientDir, 'index.html'), `<!doctype html><head><script>${check}</script><script type="module" crossorigin src="/assets/index.js"></script></head><div id="app"></div>`)
+    const client = await buildServer({ settings: { dbPath: ':memory:', baseUrl: '', ossEndpoint: '', clientDir } })
+    try {
+      for (const url of ['/', '/home/anything']) {
+        const policy = directives((await client.inject({ method: 'GET', url })).headers['content-security-policy'] as string)
+        expect(policy.get('script-src')).toBe(`'self' 'sha256-${createHash('sha256').update(check).digest('base64')}'`)
+      }
+    } finally {
+      await client.close()
+    }
+  })
+
   it("runs a page's own inline script by its hash and no other, and the cashier answers only the app's origin", async () => {
     const res = await app.inject({ method: 'GET', url: '/pay/cashier?rid=SEED-ORDER-1&way=wepay' })
     const script = /<script>([\s\S]*)<\/script>/.exec(res.body)![1]

@@ -8,6 +8,7 @@ import { APP_VERSION } from '@/utils/version'
 import { showAuthSheet } from './auth_sheet'
 import { extractLocalAudio, extractRemoteAudio } from './audio_extract'
 import { alipayOrderId, openCashier } from './cashier'
+import { CONFIRM_KEY } from './host_keys'
 import { hostGet, hostSet, randomId } from './host_storage'
 import { isOpenableUrl } from '@/platform/open_url'
 import { readDocument } from './read_document'
@@ -60,8 +61,8 @@ export function createBrowserHost(): BrowserHost {
       return settings.hostKeyAnswer
     },
     brand: () => (/Android/i.test(navigator.userAgent) ? 'android-web' : 'web'),
-    isConfirm: () => hostGet('confirm') === '1',
-    setConfirm: () => hostSet('confirm', '1'),
+    isConfirm: () => hostGet(CONFIRM_KEY) === '1',
+    setConfirm: () => hostSet(CONFIRM_KEY, '1'),
     getOaid: () => {
       const known = hostGet('oaid')
       if (known) return known

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
 import { closePage, runPage } from '@/testing/run_page'
 import { baseUrl } from '@/utils/requests'
-import { CONSENT_RUNS, SPLASH_MS, useSplashPage } from './splash'
+import { CONSENT_RUNS } from './consent_text'
+import { SPLASH_MS, useSplashPage } from './splash'
 
 let p: TestPlatform
 beforeEach(() => {
@@ -84,6 +85,59 @@ describe('useSplashPage', () => {
       `${baseUrl()}index/articles/detail?id=12`,
     ])
     expect(splash.consentOpen.value).toBe(true)
+  })
+})
+
+describe('useSplashPage taking over the dialog the page painted', () => {
+  it('keeps the dialog up from the first frame while the answer to "accepted before" is on the way', async () => {
+    let answerIsConfirm!: (confirmed: boolean) => void
+    p = installTestPlatform({ isConfirm: () => new Promise<boolean>((resolve) => (answerIsConfirm = resolve)), setConfirm: () => {} })
+    const splash = runPage(() => useSplashPage({}))
+    expect(splash.consentOpen.value).toBe(true)
+    const done = splash.checkConfirm()
+    await vi.advanceTimersByTimeAsync(SPLASH_MS * 2)
+    expect(splash.consentOpen.value).toBe(true)
+    // Tapped before the app knew the dialog was due: kept, and honoured once it knows.
+    splash.answer(true)
+    answerIsConfirm(false)
+    await done
+    expect(calls()).toEqual(['isConfirm', 'setConfirm'])
+    expect(p.navigator.replace).toHaveBeenCalledExactlyOnceWith('root')
+  })
+
+  it.each([
+    { tapped: true, root: true, exited: false },
+    { tapped: false, root: false, exited: true },
+  ])('honours an answer tapped on the page before the app ran (accepted: $tapped)', async ({ tapped, root, exited }) => {
+    p = installTestPlatform({ isConfirm: () => false, setConfirm: () => {} })
+    const splash = runPage(() => useSplashPage({ tapped }))
+    await splash.checkConfirm()
+    expect(splash.consentOpen.value).toBe(false)
+    expect(p.navigator.replace).toHaveBeenCalledTimes(root ? 1 : 0)
+    expect(calls().includes('setConfirm')).toBe(root)
+    expect(p.exitApp).toHaveBeenCalledTimes(exited ? 1 : 0)
+  })
+
+  it('closes the dialog when the app knows the user accepted before, whatever was tapped, and goes on as a splash', async () => {
+    p = installTestPlatform({ isConfirm: () => true, setConfirm: () => {} })
+    const splash = runPage(() => useSplashPage({ tapped: false }))
+    await splash.checkConfirm()
+    expect(splash.consentOpen.value).toBe(false)
+    expect(p.exitApp).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(SPLASH_MS)
+    expect(p.navigator.replace).toHaveBeenCalledExactlyOnceWith('root')
+    expect(calls()).toEqual(['isConfirm'])
+  })
+
+  it('closes the dialog, whose buttons could do nothing, when "accepted before" has no clear answer', async () => {
+    p = installTestPlatform()
+    p.answerOffContract('isConfirm', () => 'yes')
+    const splash = runPage(() => useSplashPage({ tapped: true }))
+    await splash.checkConfirm()
+    expect(splash.consentOpen.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(SPLASH_MS * 2)
+    expect(p.navigator.replace).not.toHaveBeenCalled()
+    expect(calls()).toEqual(['isConfirm'])
   })
 })
 

@@ -3,47 +3,23 @@ import { tryOnScopeDispose } from '@vueuse/core'
 import { platform } from '@/platform/platform'
 import { Native } from '@/utils/native'
 import { baseUrl } from '@/utils/requests'
+import type { PaintedConsent } from './painted_consent'
 
 /** How long a user who accepted before sees the splash. */
 export const SPLASH_MS = 2000
 
-export interface ConsentRun {
-  text: string
-  /** The article opened outside the app when the run is tapped. */
-  articleId?: number
-}
-
-/** The consent paragraph, run by run, exactly as the user reads it. */
-export const CONSENT_RUNS: readonly ConsentRun[] = [
-  { text: ' 欢迎您使用汐澜，请您阅读并同意' },
-  { text: '《汐澜用户协议》', articleId: 11 },
-  { text: '和' },
-  { text: '《汐澜隐私政策》', articleId: 12 },
-  {
-    text:
-      '特向您说明如下：' +
-      '\n' +
-      ' 1.用户协议和隐私政策请您务必审慎阅读、充分理解“用户协议和隐私政策' +
-      '"' +
-      '各条款，包括但不限于:为了向您提供即时资讯、内容分享等服务;' +
-      '\n' +
-      '2.我们需要收集您的设备信息、操作日志等个人信息。' +
-      '\n' +
-      '3.您可以在“设置' +
-      '"' +
-      '中查看、变更、删除个人信息并管理您的授权。如您同意，请点击' +
-      '"' +
-      '同意' +
-      '"' +
-      '开始接受我们的服务。',
-  },
-]
-
-/** The first page of every run: a short splash for a user who accepted before, the consent dialog otherwise. */
-export function useSplashPage() {
-  const consentOpen = ref(false)
+/**
+ * The first page of every run: a short splash for a user who accepted before, the consent dialog
+ * otherwise. When the page painted the dialog itself, the app's stands in its place from the first
+ * frame and keeps the answer tapped on it; the app's own answer to "accepted before" still decides.
+ */
+export function useSplashPage(painted?: PaintedConsent) {
+  const consentOpen = ref(painted !== undefined)
   let _timer: ReturnType<typeof setTimeout> | undefined
-  let answerConsent: ((accepted: boolean) => void) | undefined
+  let answerConsent: (accepted: boolean) => void = () => {}
+  // One answer per run, taken when given: a tap may come before the app knows the dialog is due.
+  const answered = new Promise<boolean>((resolve) => (answerConsent = resolve))
+  if (painted?.tapped !== undefined) answerConsent(painted.tapped)
   // The page went away (the app ended): the timer must not fire.
   tryOnScopeDispose(() => clearTimeout(_timer))
 
@@ -52,11 +28,13 @@ export function useSplashPage() {
     try {
       confirmed = await Native.isConfirm()
     } catch (error) {
-      // Without a clear answer the splash stays on screen.
+      // Without a clear answer the splash stays on screen, and no dialog whose buttons would do nothing.
+      consentOpen.value = false
       platform().log('isConfirm failed', error)
       return
     }
     if (confirmed) {
+      consentOpen.value = false
       _timer = setTimeout(() => {
         _timer = undefined
         platform().navigator.replace('root')
@@ -68,7 +46,7 @@ export function useSplashPage() {
 
   async function showConfirmDialog(): Promise<void> {
     consentOpen.value = true
-    const accepted = await new Promise<boolean>((resolve) => (answerConsent = resolve))
+    const accepted = await answered
     consentOpen.value = false
     if (!accepted) {
       platform().exitApp(0)
@@ -80,8 +58,7 @@ export function useSplashPage() {
 
   /** The dialog's two buttons: "同意并进入" answers true, "拒绝" false. */
   function answer(accepted: boolean): void {
-    answerConsent?.(accepted)
-    answerConsent = undefined
+    if (consentOpen.value) answerConsent(accepted)
   }
 
   function openArticle(articleId: number): void {
