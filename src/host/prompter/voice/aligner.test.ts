@@ -185,6 +185,15 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'a reread of a sentence that opens with words a reader also fills pauses with',
+    script: '为什么天空是蓝色的？这个问题看起来简单，背后却藏着物理学。我们先从太阳光说起。',
+    steps: [
+      { heard: '为什么天空是蓝色的这个问题看起来简单', final: true, after: '看起来简单' },
+      { heard: '背后却藏着物理学我们先从太阳光说起', final: true, after: '太阳光说起' },
+      { heard: '这个问题康', after: '这个问题看' },
+    ],
+  },
+  {
     name: 'a skipped paragraph, from its first words',
     script: REPORT,
     steps: [

@@ -209,17 +209,20 @@ export function createAligner(text: string): Aligner {
   function farPlace(recent: ReadingUnits, nearFrom: number, nearTo: number, final: boolean): { end: number; clear: boolean; telling: boolean } | undefined {
     /** Per place where the recent units would start: the trigrams that meet there, and how many of them only meet there. */
     const votes = new Map<number, { count: number; telling: number }>()
-    // Fillers are skipped: a hesitation between two words does not hide that they are the script's.
-    const said: number[] = []
-    for (let i = 0; i < recent.length; i++) if (!recent.fillers[i]) said.push(i)
-    for (let n = 0; n + 2 < said.length; n++) {
-      const [a, b, c] = [said[n], said[n + 1], said[n + 2]]
-      if (!spokenSound(recent, a) || !spokenSound(recent, b) || !spokenSound(recent, c)) continue
-      for (const j of index.places.get(trigram(recent.fuzzy[a], recent.fuzzy[b], recent.fuzzy[c])) ?? []) {
-        const vote = votes.get(j - n) ?? { count: 0, telling: 0 }
-        vote.count++
-        vote.telling += index.telling[j]
-        votes.set(j - n, vote)
+    // The units as heard, and without the fillers among them: a hesitation between two words does not hide
+    // that they are the script's, and a filler word the script has too (这个, 就是) still counts.
+    const all = Array.from({ length: recent.length }, (_, i) => i)
+    for (const said of [all, all.filter((i) => !recent.fillers[i])]) {
+      for (let n = 0; n + 2 < said.length; n++) {
+        const [a, b, c] = [said[n], said[n + 1], said[n + 2]]
+        // Three in a row were looked for as heard.
+        if ((said !== all && c - a === 2) || !spokenSound(recent, a) || !spokenSound(recent, b) || !spokenSound(recent, c)) continue
+        for (const j of index.places.get(trigram(recent.fuzzy[a], recent.fuzzy[b], recent.fuzzy[c])) ?? []) {
+          const vote = votes.get(j - n) ?? { count: 0, telling: 0 }
+          vote.count++
+          vote.telling += index.telling[j]
+          votes.set(j - n, vote)
+        }
       }
     }
     const starts = [...votes].sort((a, b) => b[1].count - a[1].count).slice(0, FAR_CANDIDATES)
