@@ -202,6 +202,14 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'a skipped paragraph, its first words broken by a filler',
+    script: REPORT,
+    steps: [
+      { heard: '今天我们在这里召开年度总结大会', final: true, after: '总结大会' },
+      { heard: '研那个发团队', after: '研发团队' },
+    ],
+  },
+  {
     name: 'a start over from the top, found through a word cut by a breath',
     script: REPORT,
     steps: [

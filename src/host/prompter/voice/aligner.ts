@@ -226,10 +226,13 @@ export function createAligner(text: string): Aligner {
       }
     }
     const starts = [...votes].sort((a, b) => b[1].count - a[1].count).slice(0, FAR_CANDIDATES)
+    // Read with and without its fillers, one stretch votes for starts that many units apart.
+    const fillers = recent.fillers.reduce((sum, f) => sum + f, 0)
+    const tellingNear = (start: number) => [...votes].reduce((sum, [at, vote]) => sum + (Math.abs(at - start) <= fillers ? vote.telling : 0), 0)
     let best = { score: 0, end: -1, telling: 0 }
     let second = 0
-    for (const [start, { telling }] of starts) {
-      const match = { ...bestEnd(recent, start - 2, start + recent.length + 3), telling }
+    for (const [start] of starts) {
+      const match = { ...bestEnd(recent, start - 2, start + recent.length + 3), telling: tellingNear(start) }
       if (Math.abs(match.end - best.end) <= FAR_UNITS) best = match.score > best.score ? match : best
       else if (match.score > best.score) {
         second = best.score
