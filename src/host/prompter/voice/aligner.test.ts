@@ -221,6 +221,16 @@ const CASES: Case[] = [
   },
   // Words that sound like one place only, yet are no sign that the reader went there.
   {
+    name: 'a seller’s own words do not read on into the same stock words just ahead',
+    script: '所有的福利都在这两个小时里。\n先给大家看今天的第一款，这是我们自己工厂做的。',
+    steps: [
+      { heard: '所有的福利都在这两个小时里', final: true, after: '小时里' },
+      { heard: '我跟大家', after: '小时里' },
+      { heard: '我跟大家说', final: true, after: '小时里' },
+      { heard: '先给大家看今天', after: '看今天' },
+    ],
+  },
+  {
     name: 'a seller’s own words, then a breath, then a quote of a sentence ahead',
     script: REPORT,
     steps: [

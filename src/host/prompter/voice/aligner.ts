@@ -101,10 +101,10 @@ interface SoundIndex {
 /** Words readers say off the script all the time: said, they are no sign of where the reader is, even where the script has them too. */
 const STOCK_PHRASES = /大家好|谢谢|感谢|欢迎|大家|各位|朋友们|家人们|宝宝们|好的|我们继续|喜欢|链接/g
 
-/** The units of the script's stock phrases. */
-function stockUnits(text: string, script: ScriptUnits): Uint8Array {
-  const stock = new Uint8Array(script.length)
-  for (const m of text.matchAll(STOCK_PHRASES)) stock.fill(1, unitsBefore(script, m.index), unitsBefore(script, m.index + m[0].length))
+/** 1 for the units of `text` that are in a stock phrase. */
+function stockUnits(text: string, units: ReadingUnits): Uint8Array {
+  const stock = new Uint8Array(units.length)
+  for (const m of text.matchAll(STOCK_PHRASES)) stock.fill(1, unitsBefore(units, m.index), unitsBefore(units, m.index + m[0].length))
   return stock
 }
 
@@ -314,6 +314,8 @@ export function createAligner(text: string): Aligner {
     const saidElse = heardNow - heardAtMove - matched - cutOff
     const adLib = saidElse >= AD_LIB_UNITS && matched < RECENT_UNITS - 3
     if (adLib ? target > read && target - read <= Math.max(AD_LIB_STEP, matched - 1) : readsOn(target)) {
+      // After words that matched nothing, a stock phrase's do not read on: "我跟大家说" is no reading of the 给大家 ahead.
+      if (saidElse > 0 && onlyStock(tail, units, matched)) return
       waiting = undefined
       // Only words read in a row count as reading: a word or two matched among others may be an ad-lib's.
       if (readInARow(target)) heardAtMove = heardNow
@@ -397,6 +399,12 @@ function commonPrefix(a: string, b: string): number {
   let k = 0
   while (k < a.length && k < b.length && a.charCodeAt(k) === b.charCodeAt(k)) k++
   return k
+}
+
+/** Whether the last `count` units heard (of `units`, read from `text`) are all a stock phrase's. */
+function onlyStock(text: string, units: ReadingUnits, count: number): boolean {
+  const stock = stockUnits(text, units)
+  return count > 0 && count <= units.length && stock.subarray(units.length - count).every((s) => s === 1)
 }
 
 /** The last `count` units that are not fillers. */
