@@ -208,7 +208,7 @@ describe('scroll engine', () => {
 
     it.each([
       // Units 57 are on the second paragraph's second line (units 50 to 60): four lines and a blank line down, then one more.
-      { name: 'a far line is reached in one glide of about a third of a second', units: 57, lines: 6, glideMs: [250, 700] },
+      { name: 'a far line is reached in one glide of about a fifth of a second', units: 57, lines: 6, glideMs: [150, 450] },
       { name: 'the next line is eased to', units: 12, lines: 1, glideMs: [100, 700] },
     ])('$name, never jumping or stepping back', ({ units, lines, glideMs }) => {
       const { engine, offset } = engineOn(10, 40)

@@ -20,6 +20,8 @@ interface Case {
 
 const SHOP = '大家好，欢迎来到直播间。今天给各位介绍一款新品，它的做工非常细致。材料选用上等面料，穿着舒适透气。喜欢的朋友可以点击下方链接下单！'
 
+const REPORT = '今天我们在这里召开年度总结大会。全年实现销售收入十二点八亿元，比上一年增长百分之二十三。\n研发团队全年完成了四十七个项目，其中九个获得了国家专利。'
+
 /** The offset just after `text`, found once in `script`; a `|` in it marks the offset instead (`链接|。我们`). */
 function after(script: string, text: string): number {
   const found = text.replace('|', '')
@@ -53,13 +55,13 @@ const CASES: Case[] = [
     ],
   },
   {
-    name: 'a skipped sentence is caught once the words go on matching past its first few',
+    name: 'a skipped sentence is caught from its first few words that sound like nowhere else',
     script: '大家好，欢迎来到直播间。今天给各位介绍一款新品，我们家这款是今年的爆款，卖了十万多件。它的做工非常细致。',
     steps: [
       { heard: '大家好欢迎来到直播间', final: true, after: '直播间' },
       { heard: '它的', after: '直播间' },
-      // Six characters of a sentence ahead could be an ad-lib quoting it: the words after them decide.
-      { heard: '它的做工非常', after: '直播间' },
+      // Nothing else was said since the reader's last words: a new utterance that opens there is the reader there.
+      { heard: '它的做工非常', after: '做工非常' },
       { heard: '它的做工非常细致', final: true, after: '非常细致' },
     ],
   },
@@ -153,7 +155,7 @@ const CASES: Case[] = [
       { heard: '喜欢的朋友可以点击下方链接', final: true, after: '下方链接|。\n今天' },
       { heard: '今天的价格非常实惠数量有限', final: true, after: '数量有限' },
       { heard: '我们还准备了', final: true, after: '准备了' },
-      { heard: '今天的价格非常实惠', after: '准备了' },
+      { heard: '今天的价格非常实惠', after: '非常实惠' },
       { heard: '今天的价格非常实惠数量有限', final: true, after: '数量有限' },
       { heard: '我们还准备了福利活动先到先得', final: true, after: '先到先得' },
       { heard: '喜欢的朋友可以点击下方链接', final: true, after: '下方链接|，马上' },
@@ -170,6 +172,71 @@ const CASES: Case[] = [
       { heard: '我跟大家说这些成绩的取得真的不容易', final: true, after: '起伏' },
       { heard: '全年实现', after: '全年实现' },
       { heard: '全年实现销售收入', after: '销售收入' },
+    ],
+  },
+  // The reader went elsewhere: found from the first four or five words heard there, errors and all.
+  {
+    name: 'a reread of the sentence before, heard with a homophone and a filler',
+    script: REPORT,
+    steps: [
+      { heard: '今天我们在这里召开年度总结大会', final: true, after: '总结大会' },
+      { heard: '全年实现销售收入十二点八亿元', final: true, after: '八亿元' },
+      { heard: '今天嗯握们', after: '今天我们' },
+    ],
+  },
+  {
+    name: 'a reread of a sentence that opens with words a reader also fills pauses with',
+    script: '为什么天空是蓝色的？这个问题看起来简单，背后却藏着物理学。我们先从太阳光说起。',
+    steps: [
+      { heard: '为什么天空是蓝色的这个问题看起来简单', final: true, after: '看起来简单' },
+      { heard: '背后却藏着物理学我们先从太阳光说起', final: true, after: '太阳光说起' },
+      { heard: '这个问题康', after: '这个问题看' },
+    ],
+  },
+  {
+    name: 'a skipped paragraph, from its first words',
+    script: REPORT,
+    steps: [
+      { heard: '今天我们在这里召开年度总结大会', final: true, after: '总结大会' },
+      { heard: '研发团队', after: '研发团队' },
+    ],
+  },
+  {
+    name: 'a skipped paragraph, its first words broken by a filler',
+    script: REPORT,
+    steps: [
+      { heard: '今天我们在这里召开年度总结大会', final: true, after: '总结大会' },
+      { heard: '研那个发团队', after: '研发团队' },
+    ],
+  },
+  {
+    name: 'a start over from the top, found through a word cut by a breath',
+    script: REPORT,
+    steps: [
+      { heard: '今天我们在这里召开年度总结大会', final: true, after: '总结大会' },
+      { heard: '全年实现销售收入十二点八亿元比上一年增长百分之二十三', final: true, after: '二十三' },
+      { heard: '今天', final: true, after: '二十三' },
+      { heard: '我们在', after: '我们在' },
+    ],
+  },
+  // Words that sound like one place only, yet are no sign that the reader went there.
+  {
+    name: 'a seller’s own words do not read on into the same stock words just ahead',
+    script: '所有的福利都在这两个小时里。\n先给大家看今天的第一款，这是我们自己工厂做的。',
+    steps: [
+      { heard: '所有的福利都在这两个小时里', final: true, after: '小时里' },
+      { heard: '我跟大家', after: '小时里' },
+      { heard: '我跟大家说', final: true, after: '小时里' },
+      { heard: '先给大家看今天', after: '看今天' },
+    ],
+  },
+  {
+    name: 'a seller’s own words, then a breath, then a quote of a sentence ahead',
+    script: REPORT,
+    steps: [
+      { heard: '今天我们在这里召开年度总结大会', final: true, after: '总结大会' },
+      { heard: '我说一下', final: true, after: '总结大会' },
+      { heard: '研发团队全年', after: '总结大会' },
     ],
   },
   {

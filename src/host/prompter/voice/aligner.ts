@@ -4,8 +4,10 @@
 // text already read, by a margin that grows with the distance moved. Going back within the utterance undoes
 // what a corrected interim result had read. A reader who goes elsewhere (reads a sentence again, skips a
 // paragraph, starts over) is found anywhere in the script through an index of its sounds, from the last few
-// clear characters; a move of more than a few words waits until the words heard next go on matching there,
-// so a seller who quotes a line ahead in words of their own does not move the text.
+// clear characters. A move of more than a few words goes at once when the words heard sound like nowhere else
+// in the script (stock phrases such as greetings aside) and nothing else was said since the reader's last
+// words; otherwise it waits until the words heard next go on matching there, so a seller who quotes a line
+// ahead in words of their own does not move the text.
 import { heardUnits, scriptUnits, type ReadingUnits, type ScriptUnits } from './reading_text'
 
 export interface RecognitionResult {
@@ -61,6 +63,13 @@ const CLEAR_LEAP = 8
 const FINAL_LEAP = 6
 /** Units the reader may say after a move in waiting before it is given up. */
 const CONFIRM_WITHIN = 5
+/** Trigrams met only at a far place that make a leap at once (four units in a row, few of them a stock phrase's), and in a final result. */
+const TELLING = 2
+const FINAL_TELLING = 1
+/** Units heard since the position last moved that such a leap leaves unexplained at most: a recogniser's stray one. */
+const TELLING_SAID_ELSE = 1
+/** Spoken characters of an utterance so short that it is the next one's first words, cut off by a breath. */
+const CUT_OFF = 3
 /** Places a far search checks at most. */
 const FAR_CANDIDATES = 8
 
@@ -82,24 +91,46 @@ const trigram = (a: number, b: number, c: number) => (a * 65536 + b) * 65536 + c
 /** Latin letters sound as themselves and come back in many words: they tell no place apart. */
 const spokenSound = (units: ReadingUnits, k: number) => units.chars[k] !== units.sounds[k]
 
-/** Every place of the script by the near sounds of the three units that start there. */
-function soundIndex(script: ScriptUnits): Map<number, number[]> {
+interface SoundIndex {
+  /** Every place of the script by the near sounds of the three units that start there. */
+  places: Map<number, number[]>
+  /** 1 where the three units starting there sound like nowhere else in the script, and say more than a stock phrase. */
+  telling: Uint8Array
+}
+
+/** Words readers say off the script all the time: said, they are no sign of where the reader is, even where the script has them too. */
+const STOCK_PHRASES = /大家好|谢谢|感谢|欢迎|大家|各位|朋友们|家人们|宝宝们|好的|我们继续|喜欢|链接/g
+
+/** 1 for the units of `text` that are in a stock phrase. */
+function stockUnits(text: string, units: ReadingUnits): Uint8Array {
+  const stock = new Uint8Array(units.length)
+  for (const m of text.matchAll(STOCK_PHRASES)) stock.fill(1, unitsBefore(units, m.index), unitsBefore(units, m.index + m[0].length))
+  return stock
+}
+
+function soundIndex(text: string, script: ScriptUnits): SoundIndex {
   script.prepare(0, script.length)
-  const index = new Map<number, number[]>()
+  const places = new Map<number, number[]>()
   const { fuzzy } = script
+  const keyAt = (j: number) => trigram(fuzzy[j], fuzzy[j + 1], fuzzy[j + 2])
   for (let j = 0; j + 2 < script.length; j++) {
     if (!spokenSound(script, j) || !spokenSound(script, j + 1) || !spokenSound(script, j + 2)) continue
-    const key = trigram(fuzzy[j], fuzzy[j + 1], fuzzy[j + 2])
-    const list = index.get(key)
+    const list = places.get(keyAt(j))
     if (list) list.push(j)
-    else index.set(key, [j])
+    else places.set(keyAt(j), [j])
   }
-  return index
+  const stock = stockUnits(text, script)
+  const telling = new Uint8Array(script.length)
+  for (const [, list] of places) {
+    const j = list[0]
+    if (list.length === 1 && stock[j] + stock[j + 1] + stock[j + 2] <= 1) telling[j] = 1
+  }
+  return { places, telling }
 }
 
 export function createAligner(text: string): Aligner {
   const script = scriptUnits(text)
-  const index = soundIndex(script)
+  const index = soundIndex(text, script)
   let row = new Int32Array(0)
   let previousRow = new Int32Array(0)
   /** Units read; the position itself is kept apart so a hand move lands exactly where it was asked. */
@@ -175,17 +206,33 @@ export function createAligner(text: string): Aligner {
   }
 
   /** The one place elsewhere in the script that `recent` reads as clearly, found through the sound index. */
-  function farPlace(recent: ReadingUnits, nearFrom: number, nearTo: number, final: boolean): { end: number; clear: boolean } | undefined {
-    const votes = new Map<number, number>()
-    for (let i = 0; i + 2 < recent.length; i++) {
-      if (!spokenSound(recent, i) || !spokenSound(recent, i + 1) || !spokenSound(recent, i + 2)) continue
-      for (const j of index.get(trigram(recent.fuzzy[i], recent.fuzzy[i + 1], recent.fuzzy[i + 2])) ?? []) votes.set(j - i, (votes.get(j - i) ?? 0) + 1)
+  function farPlace(recent: ReadingUnits, nearFrom: number, nearTo: number, final: boolean): { end: number; clear: boolean; telling: boolean } | undefined {
+    /** Per place where the recent units would start: the trigrams that meet there, and how many of them only meet there. */
+    const votes = new Map<number, { count: number; telling: number }>()
+    // The units as heard, and without the fillers among them: a hesitation between two words does not hide
+    // that they are the script's, and a filler word the script has too (这个, 就是) still counts.
+    const all = Array.from({ length: recent.length }, (_, i) => i)
+    for (const said of [all, all.filter((i) => !recent.fillers[i])]) {
+      for (let n = 0; n + 2 < said.length; n++) {
+        const [a, b, c] = [said[n], said[n + 1], said[n + 2]]
+        // Three in a row were looked for as heard.
+        if ((said !== all && c - a === 2) || !spokenSound(recent, a) || !spokenSound(recent, b) || !spokenSound(recent, c)) continue
+        for (const j of index.places.get(trigram(recent.fuzzy[a], recent.fuzzy[b], recent.fuzzy[c])) ?? []) {
+          const vote = votes.get(j - n) ?? { count: 0, telling: 0 }
+          vote.count++
+          vote.telling += index.telling[j]
+          votes.set(j - n, vote)
+        }
+      }
     }
-    const starts = [...votes].sort((a, b) => b[1] - a[1]).slice(0, FAR_CANDIDATES)
-    let best = { score: 0, end: -1 }
+    const starts = [...votes].sort((a, b) => b[1].count - a[1].count).slice(0, FAR_CANDIDATES)
+    // Read with and without its fillers, one stretch votes for starts that many units apart.
+    const fillers = recent.fillers.reduce((sum, f) => sum + f, 0)
+    const tellingNear = (start: number) => [...votes].reduce((sum, [at, vote]) => sum + (Math.abs(at - start) <= fillers ? vote.telling : 0), 0)
+    let best = { score: 0, end: -1, telling: 0 }
     let second = 0
     for (const [start] of starts) {
-      const match = bestEnd(recent, start - 2, start + recent.length + 3)
+      const match = { ...bestEnd(recent, start - 2, start + recent.length + 3), telling: tellingNear(start) }
       if (Math.abs(match.end - best.end) <= FAR_UNITS) best = match.score > best.score ? match : best
       else if (match.score > best.score) {
         second = best.score
@@ -199,10 +246,11 @@ export function createAligner(text: string): Aligner {
     let here = 0
     for (let k = Math.max(0, read - 2 - low); k < near.length; k++) here = Math.max(here, near[k])
     if (best.score < here + FAR_MARGIN) return undefined
-    // Clear enough to go at once: a long stretch that the reader's place does not explain at all.
-    // A final result has no more words to wait for: six units or so read clearly are enough then.
-    const long = final ? FINAL_LEAP : CLEAR_LEAP
-    return { end: best.end, clear: best.score >= long * SAME_CHAR - 4 && best.score >= here + 3 * FAR_MARGIN }
+    // Clear enough to go at once: a long stretch that the reader's place does not explain at all; `telling`,
+    // a few units in a row that sound like nowhere else in the script. A final result has no more words to
+    // wait for: fewer are enough then.
+    const [telling, long] = final ? [FINAL_TELLING, FINAL_LEAP] : [TELLING, CLEAR_LEAP]
+    return { end: best.end, clear: best.score >= long * SAME_CHAR - 4 && best.score >= here + 3 * FAR_MARGIN, telling: best.telling >= telling }
   }
 
   /** Goes to `units` read, leaving behind what was heard before the last `kept` characters of the utterance. */
@@ -250,18 +298,24 @@ export function createAligner(text: string): Aligner {
     }
     // The last few units, looked for anywhere: the reader may have gone back or far ahead.
     let clear = false
+    let telling = false
     // A short utterance is looked for with the end of the one before: a breath may split the first words.
     const searched = units.length < FAR_UNITS && saidBefore ? heardUnits(saidBefore + tail) : units
     if (!readsOn(target) && searched.length >= FAR_FEWEST) {
       const far = farPlace(sliceUnits(searched, Math.max(0, searched.length - FAR_UNITS)), read - 2, read + CONFIRM_AHEAD, final)
-      if (far) ({ end: target, clear } = far)
+      if (far) ({ end: target, clear, telling } = far)
     }
     if (target === read) return
     // Inside an ad-lib, words that matched nothing came before the ones that match there: the reader goes on
     // where they left only when every unit from the position on is matched.
     const matched = matchedAt(target)
-    const adLib = heardNow - heardAtMove - matched >= AD_LIB_UNITS && matched < RECENT_UNITS - 3
+    // A short utterance just before, looked for with this one, is its first words cut off by a breath.
+    const cutOff = searched !== units && saidBefore.length <= CUT_OFF ? saidBefore.length : 0
+    const saidElse = heardNow - heardAtMove - matched - cutOff
+    const adLib = saidElse >= AD_LIB_UNITS && matched < RECENT_UNITS - 3
     if (adLib ? target > read && target - read <= Math.max(AD_LIB_STEP, matched - 1) : readsOn(target)) {
+      // After words that matched nothing, a stock phrase's do not read on: "我跟大家说" is no reading of the 给大家 ahead.
+      if (saidElse > 0 && onlyStock(tail, units, matched)) return
       waiting = undefined
       // Only words read in a row count as reading: a word or two matched among others may be an ad-lib's.
       if (readInARow(target)) heardAtMove = heardNow
@@ -274,8 +328,9 @@ export function createAligner(text: string): Aligner {
     if (waiting && target >= waiting.to + (waiting.adLib ? QUOTE_CONFIRM : 1) && target <= waiting.to + heardNow - waiting.heard + 2 && (!waiting.adLib || readInARow(target, true))) {
       const kept = tail.length - (units.length > FAR_FEWEST ? units.ends[units.length - FAR_FEWEST - 1] : 0)
       jumpTo(target, heardText, kept)
-    } else if (!adLib && clear) {
-      // A long stretch read clearly is evidence enough at once.
+    } else if (!adLib && (clear || (telling && saidElse <= TELLING_SAID_ELSE))) {
+      // A long stretch read clearly is evidence enough at once; so are a few telling units, when nothing else
+      // was said since the reader's last words here (a seller's own words before a quote are).
       jumpTo(target, heardText, tail.length - (units.length > CLEAR_LEAP ? units.ends[units.length - CLEAR_LEAP - 1] : 0))
     } else if (!waiting || heardNow - waiting.heard > CONFIRM_WITHIN) {
       waiting = { to: target, heard: heardNow, adLib }
@@ -344,6 +399,12 @@ function commonPrefix(a: string, b: string): number {
   let k = 0
   while (k < a.length && k < b.length && a.charCodeAt(k) === b.charCodeAt(k)) k++
   return k
+}
+
+/** Whether the last `count` units heard (of `units`, read from `text`) are all a stock phrase's. */
+function onlyStock(text: string, units: ReadingUnits, count: number): boolean {
+  const stock = stockUnits(text, units)
+  return count > 0 && count <= units.length && stock.subarray(units.length - count).every((s) => s === 1)
 }
 
 /** The last `count` units that are not fillers. */

@@ -14,11 +14,14 @@ describe('the voice’s lead over the results', () => {
     const last = readAt(lead, pace, 0, 4000)
     expect(lead.pace).toBeCloseTo(pace, 0)
     const placed = Math.round(pace * 4)
-    expect(leadAt(last, 4000)).toBeCloseTo(placed + (pace * RESULT_DELAY_MS) / 1000, 0)
-    // A pause: without new results the lead runs on for a moment only.
+    // Where the voice was when the result was heard: by the recogniser's delay ahead, and not a character more.
+    const voice = placed + (pace * RESULT_DELAY_MS) / 1000
+    expect(leadAt(last, 4000)).toBeGreaterThanOrEqual(voice - 0.5)
+    expect(leadAt(last, 4000)).toBeLessThan(voice + 1)
+    // A pause: without new results the lead runs on for a moment only, about a second's reading past the results.
     expect(leadAt(last, 4300) - leadAt(last, 4000)).toBeGreaterThan(0)
     expect(leadAt(last, 9000)).toBe(leadAt(last, 4400))
-    expect(leadAt(last, 9000) - placed).toBeLessThan(pace)
+    expect(leadAt(last, 9000) - placed).toBeLessThanOrEqual(1.1 * pace)
   })
 
   it('holds where a final result says: the reader has paused by then', () => {

@@ -22,9 +22,9 @@ export function leadEnds(lead: VoiceLead): number {
 }
 
 /** How late a recogniser reports what was said, ms: the typical delay of interim results. */
-export const RESULT_DELAY_MS = 600
+export const RESULT_DELAY_MS = 700
 /** Without a new matching result for this long, the voice has paused: the lead stops. */
-const GRACE_MS = 300
+const GRACE_MS = 350
 /** The pace is measured over this much of the recent reading, ms. */
 const PACE_WINDOW_MS = 5000
 /** A gap between two matching results longer than this is a pause, not reading. */
