@@ -90,10 +90,10 @@ interface Painted {
   frames: FrameCounts
 }
 
-/** The pictures of one steady stretch, and the frames of the stretch before it: tracing beside the screencast would disturb it. */
+/** The pictures of one steady stretch, and the frames of the stretch after it: tracing beside the screencast would disturb it. */
 async function watchSteady(page: Page): Promise<Painted> {
-  const frames = await framesDuring(page.context().browser()!, page, () => page.waitForTimeout(STEADY_MS))
-  return { frames, pictures: await paintedPictures(page, () => page.waitForTimeout(STEADY_MS)) }
+  const pictures = await paintedPictures(page, () => page.waitForTimeout(STEADY_MS))
+  return { pictures, frames: await framesDuring(page.context().browser()!, page, () => page.waitForTimeout(STEADY_MS)) }
 }
 
 /**
