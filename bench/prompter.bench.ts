@@ -3,6 +3,7 @@
 // the numbers the prompter writes.
 import { chromium, type Browser, type BrowserContextOptions, type Page } from '@playwright/test'
 import type { Bench } from './context'
+import { framesDuring, type FrameCounts } from './prompter/frame_reports'
 import { startFrameSampler, takeFrameSamples } from './prompter/frame_sampler'
 import { deviation, fitLine, longFrames, moving, paintedStepDeviation, speedChangeJump, stalledPct, stepResidual, type Sample } from './prompter/motion'
 import { benchScript } from './prompter/script'
@@ -84,9 +85,23 @@ const BUSY = `{
   channel.port2.postMessage(0)
 }`
 
+interface Painted {
+  pictures: number[]
+  frames: FrameCounts
+}
+
+/** The pictures of one steady stretch, and the frames of the stretch after it: tracing beside the screencast would disturb it. */
+async function watchSteady(page: Page): Promise<Painted> {
+  const pictures = await paintedPictures(page, () => page.waitForTimeout(STEADY_MS))
+  return { pictures, frames: await framesDuring(page.context().browser()!, page, () => page.waitForTimeout(STEADY_MS)) }
+}
+
 /**
  * The times of the pictures the browser paints while `during` runs, from its screencast: it sends a picture
- * only when one differs from the last, small and coarse, as what matters is when, not what.
+ * only when one differs from the last, small and coarse, as what matters is when, not what. The screencast
+ * leaves out pictures of its own accord: once it has locked on to a steadily moving area, a picture whose
+ * change reaches outside that area (the board's times label, changing twice a second) is not sent, even
+ * though the screen showed it. So the frames are also counted as the page's compositor reports them.
  */
 async function paintedPictures(page: Page, during: () => Promise<void>): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page)
@@ -103,7 +118,7 @@ async function paintedPictures(page: Page, during: () => Promise<void>): Promise
 }
 
 /** The floor: a page that only moves the same text at the same speed with one compositor animation, equally busy. */
-async function floorPictures(page: Page, pxPerMs: number): Promise<number[]> {
+async function floorPictures(page: Page, pxPerMs: number): Promise<Painted> {
   await page.setContent('<body style="margin:0;overflow:hidden"><div id="text" style="font-size:28px;line-height:1.6;white-space:pre-wrap;will-change:transform"></div></body>')
   await page.evaluate(
     ([text, pxPerMs]) => {
@@ -115,14 +130,16 @@ async function floorPictures(page: Page, pxPerMs: number): Promise<number[]> {
   )
   await page.evaluate(BUSY)
   await page.waitForTimeout(300)
-  const pictures = await paintedPictures(page, () => page.waitForTimeout(STEADY_MS))
+  const painted = await watchSteady(page)
   await page.evaluate(() => ((window as unknown as { __busy: boolean }).__busy = false))
-  return pictures
+  return painted
 }
 
-function pictureFigures(pictures: readonly number[], pxPerMs: number, suffix: string): Record<string, number> {
+function pictureFigures({ pictures, frames }: Painted, pxPerMs: number, suffix: string): Record<string, number> {
   const gaps = pictures.slice(1).map((t, i) => t - pictures[i])
   return {
+    [`prompter_frames_shown_busy${suffix}`]: frames.shown,
+    [`prompter_frames_dropped_busy${suffix}`]: frames.dropped,
     [`prompter_step_sd_px${suffix}`]: paintedStepDeviation(pictures, pxPerMs),
     [`prompter_painted_fps_busy${suffix}`]: (pictures.length - 1) / ((pictures[pictures.length - 1] - pictures[0]) / 1000),
     [`prompter_painted_gap_max_ms_busy${suffix}`]: Math.max(...gaps),
@@ -131,8 +148,9 @@ function pictureFigures(pictures: readonly number[], pxPerMs: number, suffix: st
 }
 
 /**
- * Steady play at 4 字/秒 while the page's main thread is kept busy: the steps between the pictures painted,
- * the longest wait for a new picture, and the frames read from layout; then the same for the floor page.
+ * Steady play at 4 字/秒 while the page's main thread is kept busy: the frames the compositor showed and
+ * dropped, the steps between the pictures painted, the longest wait for a new picture, and the frames read
+ * from layout; then the same for the floor page.
  */
 async function runBusy(page: Page, baseURL: string, suffix: string): Promise<Record<string, number>> {
   await openBoard(page, baseURL, 4)
@@ -140,7 +158,7 @@ async function runBusy(page: Page, baseURL: string, suffix: string): Promise<Rec
   await takeFrameSamples(page)
   await page.keyboard.press('Space')
   await page.waitForTimeout(300)
-  const pictures = await paintedPictures(page, () => page.waitForTimeout(STEADY_MS))
+  const painted = await watchSteady(page)
   await page.keyboard.press('Space')
   await page.waitForTimeout(200)
   const steady = moving(await takeFrameSamples(page))
@@ -148,7 +166,7 @@ async function runBusy(page: Page, baseURL: string, suffix: string): Promise<Rec
   const pxPerMs = fitLine(steady).b
   const floor = await floorPictures(page, pxPerMs)
   return {
-    ...pictureFigures(pictures, pxPerMs, suffix),
+    ...pictureFigures(painted, pxPerMs, suffix),
     ...pictureFigures(floor, pxPerMs, `_floor${suffix}`),
     [`prompter_layout_step_residual_px_busy${suffix}`]: stepResidual(steady),
     [`prompter_rms_px_busy${suffix}`]: deviation(steady).rms,
