@@ -117,16 +117,27 @@ async function paintedPictures(page: Page, during: () => Promise<void>): Promise
   return times
 }
 
-/** The floor: a page that only moves the same text at the same speed with one compositor animation, equally busy. */
-async function floorPictures(page: Page, pxPerMs: number): Promise<Painted> {
-  await page.setContent('<body style="margin:0;overflow:hidden"><div id="text" style="font-size:28px;line-height:1.6;white-space:pre-wrap;will-change:transform"></div></body>')
+/**
+ * The floor: a page that only moves the same text at the same speed with one compositor animation, equally
+ * busy, under a bar as the board's text is. With `clock`, a label in that bar changes its words twice a second,
+ * as the board's elapsed and remaining times do, drawn by the page: the like-for-like peer for the pictures the
+ * screencast leaves out.
+ */
+async function floorPictures(page: Page, pxPerMs: number, clock: boolean): Promise<Painted> {
+  await page.setContent(
+    '<body style="margin:0;overflow:hidden;background:#000;color:#fff"><div id="clock" style="height:44px;font-size:12px;line-height:44px"></div>' +
+      '<div style="position:fixed;top:44px;bottom:0;left:0;right:0;overflow:hidden"><div id="text" style="font-size:28px;line-height:1.6;white-space:pre-wrap;will-change:transform"></div></div></body>',
+  )
   await page.evaluate(
-    ([text, pxPerMs]) => {
+    ([text, pxPerMs, clock]) => {
       const el = document.getElementById('text')!
       el.textContent = text
       el.animate([{ transform: 'translate3d(0,0,0)' }, { transform: `translate3d(0,${-pxPerMs * 3_600_000}px,0)` }], { duration: 3_600_000, easing: 'linear' })
+      if (!clock) return
+      let half = 0
+      setInterval(() => (document.getElementById('clock')!.textContent = `已用 ${++half >> 1} · 剩余 ${1000 - half}`), 500)
     },
-    [SCRIPT, Math.abs(pxPerMs)] as const,
+    [SCRIPT, Math.abs(pxPerMs), clock] as const,
   )
   await page.evaluate(BUSY)
   await page.waitForTimeout(300)
@@ -164,10 +175,12 @@ async function runBusy(page: Page, baseURL: string, suffix: string): Promise<Rec
   const steady = moving(await takeFrameSamples(page))
   await page.evaluate(() => ((window as unknown as { __busy: boolean }).__busy = false))
   const pxPerMs = fitLine(steady).b
-  const floor = await floorPictures(page, pxPerMs)
+  const floor = await floorPictures(page, pxPerMs, false)
+  const floorWithClock = await floorPictures(page, pxPerMs, true)
   return {
     ...pictureFigures(painted, pxPerMs, suffix),
     ...pictureFigures(floor, pxPerMs, `_floor${suffix}`),
+    ...pictureFigures(floorWithClock, pxPerMs, `_floor_clock${suffix}`),
     [`prompter_layout_step_residual_px_busy${suffix}`]: stepResidual(steady),
     [`prompter_rms_px_busy${suffix}`]: deviation(steady).rms,
     [`prompter_long_frames_busy${suffix}`]: longFrames(steady),
