@@ -6,7 +6,7 @@
 // paragraph, starts over) is found anywhere in the script through an index of its sounds, from the last few
 // clear characters. A move of more than a few words goes at once when the words heard sound like nowhere else
 // in the script (stock phrases such as greetings aside) and nothing else was said since the reader's last
-// words; otherwise it waits until the words heard next go on matching there, so a seller who quotes a line
+// words; so does an utterance that opens with the script's own first words, past a greeting there; otherwise it waits until the words heard next go on matching there, so a seller who quotes a line
 // ahead in words of their own does not move the text.
 import { heardUnits, scriptUnits, type ReadingUnits, type ScriptUnits } from './reading_text'
 
@@ -72,6 +72,8 @@ const TELLING_SAID_ELSE = 1
 const CUT_OFF = 3
 /** Places a far search checks at most. */
 const FAR_CANDIDATES = 8
+/** Units of the script's opening an utterance must start with to be the reader starting over (more where the opening is a greeting). */
+const OPENING_UNITS = 4
 
 /** The units before `offset`. */
 function unitsBefore(script: ReadingUnits, offset: number): number {
@@ -96,6 +98,8 @@ interface SoundIndex {
   places: Map<number, number[]>
   /** 1 where the three units starting there sound like nowhere else in the script, and say more than a stock phrase. */
   telling: Uint8Array
+  /** The units of the script's opening that are a stock phrase's, such as its greeting. */
+  openingStock: number
 }
 
 /** Words readers say off the script all the time: said, they are no sign of where the reader is, even where the script has them too. */
@@ -125,7 +129,9 @@ function soundIndex(text: string, script: ScriptUnits): SoundIndex {
     const j = list[0]
     if (list.length === 1 && stock[j] + stock[j + 1] + stock[j + 2] <= 1) telling[j] = 1
   }
-  return { places, telling }
+  let openingStock = 0
+  while (openingStock < script.length && stock[openingStock]) openingStock++
+  return { places, telling, openingStock }
 }
 
 export function createAligner(text: string): Aligner {
@@ -253,6 +259,22 @@ export function createAligner(text: string): Aligner {
     return { end: best.end, clear: best.score >= long * SAME_CHAR - 4 && best.score >= here + 3 * FAR_MARGIN, telling: best.telling >= telling }
   }
 
+  /**
+   * The units of the script's opening that `heard` starts with, in a row by their sound (fillers between them
+   * aside, a recogniser's stray last one allowed), when they are more than its greeting and read nowhere else:
+   * the reader starting over. 0 otherwise.
+   */
+  function openingRead(heard: ReadingUnits): number {
+    let j = 0
+    let i = 0
+    for (; i < heard.length && j < script.length; i++) {
+      if (heard.fuzzy[i] === script.fuzzy[j]) j++
+      else if (!heard.fillers[i]) break
+    }
+    const unique = j >= 3 && index.places.get(trigram(script.fuzzy[j - 3], script.fuzzy[j - 2], script.fuzzy[j - 1]))?.length === 1
+    return unique && j >= Math.max(OPENING_UNITS, index.openingStock + 1) && heard.length - i <= 1 ? j : 0
+  }
+
   /** Goes to `units` read, leaving behind what was heard before the last `kept` characters of the utterance. */
   function jumpTo(units: number, heardText: string, kept: number): void {
     moveToUnits(units)
@@ -304,6 +326,12 @@ export function createAligner(text: string): Aligner {
     if (!readsOn(target) && searched.length >= FAR_FEWEST) {
       const far = farPlace(sliceUnits(searched, Math.max(0, searched.length - FAR_UNITS)), read - 2, read + CONFIRM_AHEAD, final)
       if (far) ({ end: target, clear, telling } = far)
+      if (read > CONFIRM_AHEAD) {
+        // Nothing else said since the reader's last words, then the script's opening: the reader starts over.
+        const whole = dropped === 0 && heardText.length <= RECENT_CHARS
+        const opening = Math.max(whole ? openingRead(units) : 0, searched !== units && saidBefore.length <= CUT_OFF ? openingRead(searched) : 0)
+        if (opening > 0 && heardNow - heardAtMove - opening <= TELLING_SAID_ELSE) return jumpTo(opening, heardText, tail.length)
+      }
     }
     if (target === read) return
     // Inside an ad-lib, words that matched nothing came before the ones that match there: the reader goes on
