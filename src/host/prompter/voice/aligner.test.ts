@@ -219,7 +219,9 @@ const CASES: Case[] = [
   ...[
     { name: 'the greeting, cut off by a breath, then the first word after it (heard by its sound)', heard: [['大家好', true], ['金']], after: '大家好，今' },
     { name: 'a greeting and the words after it in one utterance, its last one misheard', script: EVENING, heard: [['架人们晚记']], after: '家人们晚' },
+    { name: 'the opening with a word dropped by the recogniser, and one more read after it', script: EVENING, heard: [['架任晚上好']], after: '家人们晚上好' },
     { name: 'a greeting said mid-reading', heard: [['大家好', true]], after: '物理学' },
+    { name: 'the opening with a word dropped, and nothing more', script: EVENING, heard: [['架任晚上']], after: '两个小时' },
     { name: 'a greeting that goes on in words other than the opening’s', heard: [['大家好', true], ['欢迎新来的朋友']], after: '物理学' },
     { name: 'a greeting and the opening words inside an ad-lib', heard: [['我跟大家说', true], ['大家好今天']], after: '物理学' },
   ].map(({ name, script = SKY, heard, after }) => ({

@@ -261,18 +261,37 @@ export function createAligner(text: string): Aligner {
 
   /**
    * The units of the script's opening that `heard` starts with, in a row by their sound (fillers between them
-   * aside, a recogniser's stray last one allowed), when they are more than its greeting and read nowhere else:
-   * the reader starting over. 0 otherwise.
+   * aside), when they are more than its greeting and read nowhere else: the reader starting over. One slip is
+   * allowed (a unit dropped or heard wrong, which then asks for one more read right), and a stray last one.
+   * 0 otherwise.
    */
   function openingRead(heard: ReadingUnits): number {
-    let j = 0
     let i = 0
-    for (; i < heard.length && j < script.length; i++) {
-      if (heard.fuzzy[i] === script.fuzzy[j]) j++
-      else if (!heard.fillers[i]) break
+    let j = 0
+    let end = 0
+    let matched = 0
+    let slipped = false
+    let afterSlip = 0
+    while (i < heard.length && j < script.length) {
+      if (heard.fuzzy[i] === script.fuzzy[j]) {
+        end = ++j
+        i++
+        matched++
+        if (slipped) afterSlip++
+      } else if (heard.fillers[i]) i++
+      else if (slipped) break
+      else {
+        slipped = true
+        // Dropped by the recogniser when the next unit reads on; heard wrong otherwise.
+        if (heard.fuzzy[i] !== script.fuzzy[j + 1]) i++
+        j++
+      }
     }
-    const unique = j >= 3 && index.places.get(trigram(script.fuzzy[j - 3], script.fuzzy[j - 2], script.fuzzy[j - 1]))?.length === 1
-    return unique && j >= Math.max(OPENING_UNITS, index.openingStock + 1) && heard.length - i <= 1 ? j : 0
+    // A slip with nothing read after it is the stray last one.
+    const unexplained = heard.length - i + (slipped && afterSlip === 0 ? 1 : 0)
+    const needed = Math.max(OPENING_UNITS, index.openingStock + 1) + (afterSlip > 0 ? 1 : 0)
+    const unique = end >= 3 && index.places.get(trigram(script.fuzzy[end - 3], script.fuzzy[end - 2], script.fuzzy[end - 1]))?.length === 1
+    return unique && unexplained <= 1 && matched >= needed ? end : 0
   }
 
   /** Goes to `units` read, leaving behind what was heard before the last `kept` characters of the utterance. */
