@@ -233,6 +233,14 @@ const CASES: Case[] = [
     ],
   })),
   {
+    name: 'a skipped paragraph, found at once though the recogniser dropped a word of its first ones',
+    script: REPORT,
+    steps: [
+      { heard: '今天我们在这里召开年度总结大会', final: true, after: '总结大会' },
+      { heard: '研发团全年完', after: '全年完' },
+    ],
+  },
+  {
     name: 'a start over from the top, found through a word cut by a breath',
     script: REPORT,
     steps: [

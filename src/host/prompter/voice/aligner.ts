@@ -232,9 +232,10 @@ export function createAligner(text: string): Aligner {
       }
     }
     const starts = [...votes].sort((a, b) => b[1].count - a[1].count).slice(0, FAR_CANDIDATES)
-    // Read with and without its fillers, one stretch votes for starts that many units apart.
+    // Read with and without its fillers, one stretch votes for starts that many units apart, and one more
+    // either way around a unit the recogniser dropped or added.
     const fillers = recent.fillers.reduce((sum, f) => sum + f, 0)
-    const tellingNear = (start: number) => [...votes].reduce((sum, [at, vote]) => sum + (Math.abs(at - start) <= fillers ? vote.telling : 0), 0)
+    const tellingNear = (start: number) => [...votes].reduce((sum, [at, vote]) => sum + (Math.abs(at - start) <= fillers + 1 ? vote.telling : 0), 0)
     let best = { score: 0, end: -1, telling: 0 }
     let second = 0
     for (const [start] of starts) {
