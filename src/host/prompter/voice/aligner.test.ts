@@ -233,6 +233,22 @@ const CASES: Case[] = [
     ],
   })),
   {
+    name: 'a skipped sentence, found from the three words that start it, heard first in an utterance',
+    script: REPORT,
+    steps: [
+      { heard: '今天我们在这里召开年度总结大会', final: true, after: '总结大会' },
+      { heard: '研发团', after: '研发团' },
+    ],
+  },
+  {
+    name: 'the three words that start a sentence, said after words of the reader’s own in the same breath',
+    script: REPORT,
+    steps: [
+      { heard: '今天我们在这里召开年度总结大会', final: true, after: '总结大会' },
+      { heard: '我说研发团', after: '总结大会' },
+    ],
+  },
+  {
     name: 'a skipped paragraph, found at once though the recogniser dropped a word of its first ones',
     script: REPORT,
     steps: [

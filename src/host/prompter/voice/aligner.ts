@@ -6,7 +6,8 @@
 // paragraph, starts over) is found anywhere in the script through an index of its sounds, from the last few
 // clear characters. A move of more than a few words goes at once when the words heard sound like nowhere else
 // in the script (stock phrases such as greetings aside) and nothing else was said since the reader's last
-// words; so does an utterance that opens with the script's own first words, past a greeting there; otherwise it waits until the words heard next go on matching there, so a seller who quotes a line
+// words; so does an utterance that opens with the first words of a sentence that sound like nowhere else, or
+// with the script's own first words past its greeting; otherwise it waits until the words heard next go on matching there, so a seller who quotes a line
 // ahead in words of their own does not move the text.
 import { heardUnits, scriptUnits, type ReadingUnits, type ScriptUnits } from './reading_text'
 
@@ -74,6 +75,8 @@ const CUT_OFF = 3
 const FAR_CANDIDATES = 8
 /** Units of the script's opening an utterance must start with to be the reader starting over (more where the opening is a greeting). */
 const OPENING_UNITS = 4
+/** Units of another sentence's start that do, when they sound like nowhere else. */
+const SENTENCE_UNITS = 3
 
 /** The units before `offset`. */
 function unitsBefore(script: ReadingUnits, offset: number): number {
@@ -100,6 +103,8 @@ interface SoundIndex {
   telling: Uint8Array
   /** The units of the script's opening that are a stock phrase's, such as its greeting. */
   openingStock: number
+  /** 1 where a sentence starts. */
+  sentenceStart: Uint8Array
 }
 
 /** Words readers say off the script all the time: said, they are no sign of where the reader is, even where the script has them too. */
@@ -131,7 +136,9 @@ function soundIndex(text: string, script: ScriptUnits): SoundIndex {
   }
   let openingStock = 0
   while (openingStock < script.length && stock[openingStock]) openingStock++
-  return { places, telling, openingStock }
+  const sentenceStart = new Uint8Array(script.length)
+  for (let j = 0; j < script.length; j++) if (j === 0 || /[。！？；!?;\n]/.test(text.slice(script.ends[j - 1], script.ends[j]))) sentenceStart[j] = 1
+  return { places, telling, openingStock, sentenceStart }
 }
 
 export function createAligner(text: string): Aligner {
@@ -261,15 +268,15 @@ export function createAligner(text: string): Aligner {
   }
 
   /**
-   * The units of the script's opening that `heard` starts with, in a row by their sound (fillers between them
-   * aside), when they are more than its greeting and read nowhere else: the reader starting over. One slip is
-   * allowed (a unit dropped or heard wrong, which then asks for one more read right), and a stray last one.
-   * 0 otherwise.
+   * Where `heard` ends when it reads the script from unit `from` on, from its first unit, in a row by their
+   * sound (fillers between them aside), at least `fewest` of them and ending on three units heard nowhere
+   * else; one slip is allowed (a unit dropped or heard wrong, which then asks for one more read right), and
+   * a stray last one. Also answers how many of the heard units that explains.
    */
-  function openingRead(heard: ReadingUnits): number {
+  function readFrom(heard: ReadingUnits, from: number, fewest: number): { end: number; heard: number } | undefined {
     let i = 0
-    let j = 0
-    let end = 0
+    let j = from
+    let end = from
     let matched = 0
     let slipped = false
     let afterSlip = 0
@@ -290,9 +297,21 @@ export function createAligner(text: string): Aligner {
     }
     // A slip with nothing read after it is the stray last one.
     const unexplained = heard.length - i + (slipped && afterSlip === 0 ? 1 : 0)
-    const needed = Math.max(OPENING_UNITS, index.openingStock + 1) + (afterSlip > 0 ? 1 : 0)
-    const unique = end >= 3 && index.places.get(trigram(script.fuzzy[end - 3], script.fuzzy[end - 2], script.fuzzy[end - 1]))?.length === 1
-    return unique && unexplained <= 1 && matched >= needed ? end : 0
+    const unique = end - from >= 3 && index.places.get(trigram(script.fuzzy[end - 3], script.fuzzy[end - 2], script.fuzzy[end - 1]))?.length === 1
+    return unique && unexplained <= 1 && matched >= fewest + (afterSlip > 0 ? 1 : 0) ? { end, heard: i } : undefined
+  }
+
+  /**
+   * An utterance that starts where a sentence does: the reader went there. The script's opening needs more
+   * than its greeting, which readers say anywhere; another sentence, a start that sounds like nowhere else
+   * (`anySentence`, when `heard` is a whole utterance).
+   */
+  function sentenceRead(heard: ReadingUnits, anySentence: boolean): { end: number; heard: number } | undefined {
+    const opening = readFrom(heard, 0, Math.max(OPENING_UNITS, index.openingStock + 1))
+    if (opening || !anySentence || heard.length < SENTENCE_UNITS) return opening
+    const places = index.places.get(trigram(heard.fuzzy[0], heard.fuzzy[1], heard.fuzzy[2]))
+    if (places?.length !== 1 || !index.telling[places[0]] || !index.sentenceStart[places[0]]) return undefined
+    return readFrom(heard, places[0], SENTENCE_UNITS)
   }
 
   /** Goes to `units` read, leaving behind what was heard before the last `kept` characters of the utterance. */
@@ -347,10 +366,11 @@ export function createAligner(text: string): Aligner {
       const far = farPlace(sliceUnits(searched, Math.max(0, searched.length - FAR_UNITS)), read - 2, read + CONFIRM_AHEAD, final)
       if (far) ({ end: target, clear, telling } = far)
       if (read > CONFIRM_AHEAD) {
-        // Nothing else said since the reader's last words, then the script's opening: the reader starts over.
+        // Nothing else said since the reader's last words, then a sentence's start: the reader went there. The
+        // greeting may have been an utterance of its own, cut off by a breath.
         const whole = dropped === 0 && heardText.length <= RECENT_CHARS
-        const opening = Math.max(whole ? openingRead(units) : 0, searched !== units && saidBefore.length <= CUT_OFF ? openingRead(searched) : 0)
-        if (opening > 0 && heardNow - heardAtMove - opening <= TELLING_SAID_ELSE) return jumpTo(opening, heardText, tail.length)
+        const start = (whole ? sentenceRead(units, true) : undefined) ?? (searched !== units && saidBefore.length <= CUT_OFF ? sentenceRead(searched, false) : undefined)
+        if (start && heardNow - heardAtMove - start.heard <= TELLING_SAID_ELSE) return jumpTo(start.end, heardText, tail.length)
       }
     }
     if (target === read) return
