@@ -26,9 +26,9 @@ const FOLLOW_LINES_PER_S = 6
 /** A glide to the next line is half-way this long after it starts: it starts that much ahead of the voice. */
 const FOLLOW_AHEAD_MS = 150
 /** A move of several lines (the reader went elsewhere) is one glide of about this long, however far, on a stiffer spring: the reader is already reading there. */
-const FAR_MOVE_S = 0.15
+const FAR_MOVE_S = 0.12
 const FAR_LINES = 3
-const FAR_OMEGA = 20
+const FAR_OMEGA = 28
 
 const still = (units: number, now: number): VoiceLead => ({ from: units, at: now, pace: 0, upTo: units })
 

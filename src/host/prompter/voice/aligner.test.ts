@@ -22,6 +22,12 @@ const SHOP = '大家好，欢迎来到直播间。今天给各位介绍一款新
 
 const REPORT = '今天我们在这里召开年度总结大会。全年实现销售收入十二点八亿元，比上一年增长百分之二十三。\n研发团队全年完成了四十七个项目，其中九个获得了国家专利。'
 
+const SKY = '大家好，今天我们来聊一个问题：为什么天空是蓝色的？这个问题看起来简单，背后却藏着一百多年前的物理学，阳光里有各种颜色的光。'
+const EVENING = '家人们晚上好，欢迎来到我们的直播间。刚进来的朋友先点个关注，今天晚上八点到十点，所有的福利都在这两个小时，一分钟都不能错过。'
+
+/** What a reader says of `script` up to `end`, without its punctuation. */
+const spokenPart = (script: string, end: number) => script.slice(0, end).replace(/[^\p{L}\p{N}]/gu, '')
+
 /** The offset just after `text`, found once in `script`; a `|` in it marks the offset instead (`链接|。我们`). */
 function after(script: string, text: string): number {
   const found = text.replace('|', '')
@@ -207,6 +213,47 @@ const CASES: Case[] = [
     steps: [
       { heard: '今天我们在这里召开年度总结大会', final: true, after: '总结大会' },
       { heard: '研那个发团队', after: '研发团队' },
+    ],
+  },
+  // Starting over from a greeting: the words after it say whether the reader is back at the top.
+  ...[
+    { name: 'the greeting, cut off by a breath, then the first word after it (heard by its sound)', heard: [['大家好', true], ['金']], after: '大家好，今' },
+    { name: 'a greeting and the words after it in one utterance, its last one misheard', script: EVENING, heard: [['架人们晚记']], after: '家人们晚' },
+    { name: 'the opening with a word dropped by the recogniser, and one more read after it', script: EVENING, heard: [['架任晚上好']], after: '家人们晚上好' },
+    { name: 'a greeting said mid-reading', heard: [['大家好', true]], after: '物理学' },
+    { name: 'the opening with a word dropped, and nothing more', script: EVENING, heard: [['架任晚上']], after: '两个小时' },
+    { name: 'a greeting that goes on in words other than the opening’s', heard: [['大家好', true], ['欢迎新来的朋友']], after: '物理学' },
+    { name: 'a greeting and the opening words inside an ad-lib', heard: [['我跟大家说', true], ['大家好今天']], after: '物理学' },
+  ].map(({ name, script = SKY, heard, after }) => ({
+    name: `starting over: ${name}`,
+    script,
+    steps: [
+      { heard: spokenPart(script, script.lastIndexOf('，')), final: true, after: script === SKY ? '物理学' : '两个小时' },
+      ...heard.map(([text, final], k) => ({ heard: text as string, final: final === true, after: k === heard.length - 1 ? after : script === SKY ? '物理学' : '两个小时' })),
+    ],
+  })),
+  {
+    name: 'a skipped sentence, found from the three words that start it, heard first in an utterance',
+    script: REPORT,
+    steps: [
+      { heard: '今天我们在这里召开年度总结大会', final: true, after: '总结大会' },
+      { heard: '研发团', after: '研发团' },
+    ],
+  },
+  {
+    name: 'the three words that start a sentence, said after words of the reader’s own in the same breath',
+    script: REPORT,
+    steps: [
+      { heard: '今天我们在这里召开年度总结大会', final: true, after: '总结大会' },
+      { heard: '我说研发团', after: '总结大会' },
+    ],
+  },
+  {
+    name: 'a skipped paragraph, found at once though the recogniser dropped a word of its first ones',
+    script: REPORT,
+    steps: [
+      { heard: '今天我们在这里召开年度总结大会', final: true, after: '总结大会' },
+      { heard: '研发团全年完', after: '全年完' },
     ],
   },
   {

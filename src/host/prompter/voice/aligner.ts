@@ -6,7 +6,8 @@
 // paragraph, starts over) is found anywhere in the script through an index of its sounds, from the last few
 // clear characters. A move of more than a few words goes at once when the words heard sound like nowhere else
 // in the script (stock phrases such as greetings aside) and nothing else was said since the reader's last
-// words; otherwise it waits until the words heard next go on matching there, so a seller who quotes a line
+// words; so does an utterance that opens with the first words of a sentence that sound like nowhere else, or
+// with the script's own first words past its greeting; otherwise it waits until the words heard next go on matching there, so a seller who quotes a line
 // ahead in words of their own does not move the text.
 import { heardUnits, scriptUnits, type ReadingUnits, type ScriptUnits } from './reading_text'
 
@@ -72,6 +73,10 @@ const TELLING_SAID_ELSE = 1
 const CUT_OFF = 3
 /** Places a far search checks at most. */
 const FAR_CANDIDATES = 8
+/** Units of the script's opening an utterance must start with to be the reader starting over (more where the opening is a greeting). */
+const OPENING_UNITS = 4
+/** Units of another sentence's start that do, when they sound like nowhere else. */
+const SENTENCE_UNITS = 3
 
 /** The units before `offset`. */
 function unitsBefore(script: ReadingUnits, offset: number): number {
@@ -96,6 +101,10 @@ interface SoundIndex {
   places: Map<number, number[]>
   /** 1 where the three units starting there sound like nowhere else in the script, and say more than a stock phrase. */
   telling: Uint8Array
+  /** The units of the script's opening that are a stock phrase's, such as its greeting. */
+  openingStock: number
+  /** 1 where a sentence starts. */
+  sentenceStart: Uint8Array
 }
 
 /** Words readers say off the script all the time: said, they are no sign of where the reader is, even where the script has them too. */
@@ -125,7 +134,11 @@ function soundIndex(text: string, script: ScriptUnits): SoundIndex {
     const j = list[0]
     if (list.length === 1 && stock[j] + stock[j + 1] + stock[j + 2] <= 1) telling[j] = 1
   }
-  return { places, telling }
+  let openingStock = 0
+  while (openingStock < script.length && stock[openingStock]) openingStock++
+  const sentenceStart = new Uint8Array(script.length)
+  for (let j = 0; j < script.length; j++) if (j === 0 || /[。！？；!?;\n]/.test(text.slice(script.ends[j - 1], script.ends[j]))) sentenceStart[j] = 1
+  return { places, telling, openingStock, sentenceStart }
 }
 
 export function createAligner(text: string): Aligner {
@@ -226,9 +239,10 @@ export function createAligner(text: string): Aligner {
       }
     }
     const starts = [...votes].sort((a, b) => b[1].count - a[1].count).slice(0, FAR_CANDIDATES)
-    // Read with and without its fillers, one stretch votes for starts that many units apart.
+    // Read with and without its fillers, one stretch votes for starts that many units apart, and one more
+    // either way around a unit the recogniser dropped or added.
     const fillers = recent.fillers.reduce((sum, f) => sum + f, 0)
-    const tellingNear = (start: number) => [...votes].reduce((sum, [at, vote]) => sum + (Math.abs(at - start) <= fillers ? vote.telling : 0), 0)
+    const tellingNear = (start: number) => [...votes].reduce((sum, [at, vote]) => sum + (Math.abs(at - start) <= fillers + 1 ? vote.telling : 0), 0)
     let best = { score: 0, end: -1, telling: 0 }
     let second = 0
     for (const [start] of starts) {
@@ -251,6 +265,53 @@ export function createAligner(text: string): Aligner {
     // wait for: fewer are enough then.
     const [telling, long] = final ? [FINAL_TELLING, FINAL_LEAP] : [TELLING, CLEAR_LEAP]
     return { end: best.end, clear: best.score >= long * SAME_CHAR - 4 && best.score >= here + 3 * FAR_MARGIN, telling: best.telling >= telling }
+  }
+
+  /**
+   * Where `heard` ends when it reads the script from unit `from` on, from its first unit, in a row by their
+   * sound (fillers between them aside), at least `fewest` of them and ending on three units heard nowhere
+   * else; one slip is allowed (a unit dropped or heard wrong, which then asks for one more read right), and
+   * a stray last one. Also answers how many of the heard units that explains.
+   */
+  function readFrom(heard: ReadingUnits, from: number, fewest: number): { end: number; heard: number } | undefined {
+    let i = 0
+    let j = from
+    let end = from
+    let matched = 0
+    let slipped = false
+    let afterSlip = 0
+    while (i < heard.length && j < script.length) {
+      if (heard.fuzzy[i] === script.fuzzy[j]) {
+        end = ++j
+        i++
+        matched++
+        if (slipped) afterSlip++
+      } else if (heard.fillers[i]) i++
+      else if (slipped) break
+      else {
+        slipped = true
+        // Dropped by the recogniser when the next unit reads on; heard wrong otherwise.
+        if (heard.fuzzy[i] !== script.fuzzy[j + 1]) i++
+        j++
+      }
+    }
+    // A slip with nothing read after it is the stray last one.
+    const unexplained = heard.length - i + (slipped && afterSlip === 0 ? 1 : 0)
+    const unique = end - from >= 3 && index.places.get(trigram(script.fuzzy[end - 3], script.fuzzy[end - 2], script.fuzzy[end - 1]))?.length === 1
+    return unique && unexplained <= 1 && matched >= fewest + (afterSlip > 0 ? 1 : 0) ? { end, heard: i } : undefined
+  }
+
+  /**
+   * An utterance that starts where a sentence does: the reader went there. The script's opening needs more
+   * than its greeting, which readers say anywhere; another sentence, a start that sounds like nowhere else
+   * (`anySentence`, when `heard` is a whole utterance).
+   */
+  function sentenceRead(heard: ReadingUnits, anySentence: boolean): { end: number; heard: number } | undefined {
+    const opening = readFrom(heard, 0, Math.max(OPENING_UNITS, index.openingStock + 1))
+    if (opening || !anySentence || heard.length < SENTENCE_UNITS) return opening
+    const places = index.places.get(trigram(heard.fuzzy[0], heard.fuzzy[1], heard.fuzzy[2]))
+    if (places?.length !== 1 || !index.telling[places[0]] || !index.sentenceStart[places[0]]) return undefined
+    return readFrom(heard, places[0], SENTENCE_UNITS)
   }
 
   /** Goes to `units` read, leaving behind what was heard before the last `kept` characters of the utterance. */
@@ -304,6 +365,13 @@ export function createAligner(text: string): Aligner {
     if (!readsOn(target) && searched.length >= FAR_FEWEST) {
       const far = farPlace(sliceUnits(searched, Math.max(0, searched.length - FAR_UNITS)), read - 2, read + CONFIRM_AHEAD, final)
       if (far) ({ end: target, clear, telling } = far)
+      if (read > CONFIRM_AHEAD) {
+        // Nothing else said since the reader's last words, then a sentence's start: the reader went there. The
+        // greeting may have been an utterance of its own, cut off by a breath.
+        const whole = dropped === 0 && heardText.length <= RECENT_CHARS
+        const start = (whole ? sentenceRead(units, true) : undefined) ?? (searched !== units && saidBefore.length <= CUT_OFF ? sentenceRead(searched, false) : undefined)
+        if (start && heardNow - heardAtMove - start.heard <= TELLING_SAID_ELSE) return jumpTo(start.end, heardText, tail.length)
+      }
     }
     if (target === read) return
     // Inside an ad-lib, words that matched nothing came before the ones that match there: the reader goes on
