@@ -7,8 +7,8 @@
 // clear characters. A move of more than a few words goes at once when the words heard sound like nowhere else
 // in the script (stock phrases such as greetings aside) and nothing else was said since the reader's last
 // words; so does an utterance that opens with the first words of a sentence that sound like nowhere else, or
-// with the script's own first words past its greeting; otherwise it waits until the words heard next go on matching there, so a seller who quotes a line
-// ahead in words of their own does not move the text.
+// with the script's own first words past its greeting; otherwise it waits until the words heard next go on
+// matching there, so a seller who quotes a line ahead in words of their own does not move the text.
 import { heardUnits, scriptUnits, type ReadingUnits, type ScriptUnits } from './reading_text'
 
 export interface RecognitionResult {
