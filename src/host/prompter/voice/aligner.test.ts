@@ -278,6 +278,37 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'a seller’s own words do not read on into stock words ahead that the recogniser spelt otherwise',
+    script: '所有的福利都在这两个小时里。\n先给大家看今天的第一款，这是我们自己工厂做的。',
+    steps: [
+      { heard: '所有的福利都在这两个小时里', final: true, after: '小时里' },
+      { heard: '我跟答家', after: '小时里' },
+      { heard: '我跟答家说', final: true, after: '小时里' },
+      { heard: '先给大家看今天', after: '看今天' },
+    ],
+  },
+  {
+    // Four words heard right weigh more than four words: they must not hide the four said before them.
+    name: 'a seller’s own words with one dropped, a breath, then a quote of a sentence a few lines ahead',
+    script: REPORT,
+    steps: [
+      { heard: '今天我们在这里召开年度总结大会', final: true, after: '总结大会' },
+      { heard: '跟大家说', final: true, after: '总结大会' },
+      { heard: '研发团队', after: '总结大会' },
+      { heard: '研发团队全', after: '总结大会' },
+    ],
+  },
+  {
+    name: 'a skipped paragraph whose first words, heard wrong, were an utterance of their own',
+    script: SKY + '\n十九世纪，英国物理学家瑞利发现，当光遇到比它的波长小得多的粒子时，就会向四面八方散开。',
+    steps: [
+      { heard: '大家好今天我们来聊一个问题为什么天空是蓝色的', final: true, after: '蓝色的' },
+      { heard: '室九是际', final: true, after: '蓝色的' },
+      { heard: '英国', after: '英国' },
+      { heard: '英国物理血家', after: '物理学家' },
+    ],
+  },
+  {
     name: 'a seller’s own words, then a breath, then a quote of a sentence ahead',
     script: REPORT,
     steps: [

@@ -101,6 +101,8 @@ interface SoundIndex {
   places: Map<number, number[]>
   /** 1 where the three units starting there sound like nowhere else in the script, and say more than a stock phrase. */
   telling: Uint8Array
+  /** 1 for the units of a stock phrase. */
+  stock: Uint8Array
   /** The units of the script's opening that are a stock phrase's, such as its greeting. */
   openingStock: number
   /** 1 where a sentence starts. */
@@ -138,7 +140,7 @@ function soundIndex(text: string, script: ScriptUnits): SoundIndex {
   while (openingStock < script.length && stock[openingStock]) openingStock++
   const sentenceStart = new Uint8Array(script.length)
   for (let j = 0; j < script.length; j++) if (j === 0 || /[。！？；!?;\n]/.test(text.slice(script.ends[j - 1], script.ends[j]))) sentenceStart[j] = 1
-  return { places, telling, openingStock, sentenceStart }
+  return { places, telling, stock, openingStock, sentenceStart }
 }
 
 export function createAligner(text: string): Aligner {
@@ -329,7 +331,7 @@ export function createAligner(text: string): Aligner {
     const tail = heardText.length - dropped > RECENT_CHARS ? heardText.slice(-RECENT_CHARS) : heardText.slice(dropped)
     const units = heardUnits(tail)
     if (units.length === 0) return
-    const heard = units.length > RECENT_UNITS ? sliceUnits(units, units.length - RECENT_UNITS) : units
+    const heard = lastUnits(units, RECENT_UNITS)
     const from = Math.max(0, read - BEHIND)
     const to = Math.min(script.length, read + AHEAD)
     const scores = alignEnds(heard, from, to)
@@ -347,7 +349,21 @@ export function createAligner(text: string): Aligner {
       }
     }
     // Reading on covers the units from the position to the target; a leap matches a stretch further off.
-    const matchedAt = (to: number) => Math.round(alignEnds(heard, Math.max(0, to - 2 * RECENT_UNITS), to).at(-1)! / 3.5)
+    const scoreAt = (to: number, said = heard) => alignEnds(said, Math.max(0, to - 2 * RECENT_UNITS), to).at(-1)!
+    // No more than were heard: a score of clear units over-counts them.
+    const matchedAt = (to: number) => Math.min(heard.length, Math.round(scoreAt(to) / 3.5))
+    /**
+     * When this utterance reads at `to` ahead whole (but a slip), the one before may have been the reader's
+     * words there, heard wrong: the units of it heard since the last move that read there by their sound, if
+     * a few. (Behind, they may as well be words said again.)
+     */
+    const misheardBefore = (to: number, matched: number) => {
+      if (!saidBefore || to <= read || matched < heard.length - 1) return 0
+      const joined = heardUnits(saidBefore + tail)
+      const gained = Math.round((scoreAt(to, lastUnits(joined, RECENT_UNITS)) - scoreAt(to)) / 3.5)
+      const before = Math.min(joined.length - units.length, heardBefore - heardAtMove, gained)
+      return before >= AD_LIB_STEP ? before : 0
+    }
     /** The last three words heard read just before `to`: all of them, or (`loosely`) with one heard wrong. */
     const readInARow = (to: number, loosely = false) =>
       alignEnds(lastSpoken(units, 3), Math.max(0, to - 8), to).at(-1)! >= (loosely ? SAME_SOUND + NEAR_SOUND : 3 * SAME_SOUND)
@@ -379,11 +395,13 @@ export function createAligner(text: string): Aligner {
     const matched = matchedAt(target)
     // A short utterance just before, looked for with this one, is its first words cut off by a breath.
     const cutOff = searched !== units && saidBefore.length <= CUT_OFF ? saidBefore.length : 0
-    const saidElse = heardNow - heardAtMove - matched - cutOff
+    const saidElse = heardNow - heardAtMove - matched - Math.max(cutOff, misheardBefore(target, matched))
     const adLib = saidElse >= AD_LIB_UNITS && matched < RECENT_UNITS - 3
-    if (adLib ? target > read && target - read <= Math.max(AD_LIB_STEP, matched - 1) : readsOn(target)) {
-      // After words that matched nothing, a stock phrase's do not read on: "我跟大家说" is no reading of the 给大家 ahead.
-      if (saidElse > 0 && onlyStock(tail, units, matched)) return
+    if (adLib ? target > read && target - read <= Math.max(AD_LIB_STEP, matched) : readsOn(target)) {
+      // After words of the reader's own (fillers aside), a stock phrase's do not read on: "我跟大家说" is no reading
+      // of the 给大家 ahead, however the recogniser spelt the 大家.
+      const own = saidElse - units.fillers.reduce((sum, f) => sum + f, 0)
+      if (own >= AD_LIB_STEP && matched > 0 && index.stock.subarray(Math.max(0, target - matched), target).every((s) => s === 1)) return
       waiting = undefined
       // Only words read in a row count as reading: a word or two matched among others may be an ad-lib's.
       if (readInARow(target)) heardAtMove = heardNow
@@ -469,12 +487,6 @@ function commonPrefix(a: string, b: string): number {
   return k
 }
 
-/** Whether the last `count` units heard (of `units`, read from `text`) are all a stock phrase's. */
-function onlyStock(text: string, units: ReadingUnits, count: number): boolean {
-  const stock = stockUnits(text, units)
-  return count > 0 && count <= units.length && stock.subarray(units.length - count).every((s) => s === 1)
-}
-
 /** The last `count` units that are not fillers. */
 function lastSpoken(units: ReadingUnits, count: number): ReadingUnits {
   const picked: number[] = []
@@ -482,6 +494,8 @@ function lastSpoken(units: ReadingUnits, count: number): ReadingUnits {
   const pick = <T extends Int32Array | Uint8Array>(from: T): T => from.filter((_, k) => picked.includes(k)) as T
   return { length: picked.length, chars: pick(units.chars), sounds: pick(units.sounds), fuzzy: pick(units.fuzzy), ends: pick(units.ends), fillers: pick(units.fillers) }
 }
+
+const lastUnits = (units: ReadingUnits, count: number) => (units.length > count ? sliceUnits(units, units.length - count) : units)
 
 function sliceUnits(units: ReadingUnits, from: number, to = units.length): ReadingUnits {
   return {
