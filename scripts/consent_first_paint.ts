@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Plugin } from 'vite'
+import { escapeHtml } from '../server/pages/html.ts'
 import { CONFIRM_KEY, HOST_STORAGE_PREFIX } from '../src/host/host_keys.ts'
 import { CONSENT_ACCEPT, CONSENT_REFUSE, CONSENT_RUNS, CONSENT_TITLE, type ConsentRun } from '../src/sign_in/consent_text.ts'
 import { CONSENT_ANSWER_ATTRIBUTE, CONSENT_STATE_ATTRIBUTE, CONSENT_TAP_ATTRIBUTE, type ConsentAnswer } from '../src/sign_in/painted_consent.ts'
@@ -8,8 +9,6 @@ import { CONSENT_ANSWER_ATTRIBUTE, CONSENT_STATE_ATTRIBUTE, CONSENT_TAP_ATTRIBUT
 /** Where index.html takes the consent dialog: inside the app's mount point, which the app replaces whole. */
 export const CONSENT_DIALOG_SLOT = '<!-- consent dialog -->'
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }
-const escapeHtml = (text: string) => text.replace(/[&<>"]/g, (c) => ENTITIES[c])
 
 function button(answer: ConsentAnswer, label: string): string {
   return `<button type="button" class="consent__button consent__button--${answer}" ${CONSENT_ANSWER_ATTRIBUTE}="${answer}">${escapeHtml(label)}</button>`
