@@ -3,7 +3,7 @@
 // on; and how far, in characters, the position it answers is from the last character the result heard.
 import type { Bench } from './context'
 import { benchScript } from './prompter/script'
-import { createAligner } from '../src/host/prompter/voice/aligner'
+import { createAligner } from '../src/prompter/voice/aligner'
 import { makeRecognitionStream } from '../src/testing/recognition_stream'
 
 const WARM_UP_RUNS = 2

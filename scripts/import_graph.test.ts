@@ -47,11 +47,15 @@ const allBut = (places: readonly string[]) => (path: string) => !within(path, pl
 
 /**
  * The layers from the top: wiring → frame → pages → kit and components → utils → platform. The host
- * stands beside them: a phone never loads it, so only the wiring (and the tests' own kit) may.
+ * stands beside them: a phone never loads it, so only the wiring (and the tests' own kit) may. The
+ * prompter stands beside the pages: they open it through the native channel, and in a browser the
+ * host answers that call by loading it.
  */
 const LAYER_RULES: Array<[rule: string, importers: (path: string) => boolean, forbidden: readonly string[]]> = [
   ['only the start-up wiring and the test kit reach the host', allBut([...WIRING, 'testing/', 'host/']), ['host/']],
   ['pages do not reach the host', only(PAGES), ['host/']],
+  ['only the host and the test kit reach the prompter', allBut(['host/', 'testing/', 'prompter/']), ['prompter/']],
+  ['the prompter reaches neither the host, the frame nor a page', only(['prompter/']), ['host/', 'app/', ...PAGES]],
   ['only the start-up wiring and the test kit reach the frame', allBut([...WIRING, 'testing/', 'app/']), ['app/']],
   ['utils reaches neither the kit, the frame nor the shared views', only(['utils/']), ['kit/', 'app/', 'components/']],
   ['the platform reaches none of the frame, the host, the kit, the shared views or a page', only(['platform/']), ['app/', 'host/', 'kit/', 'components/', ...PAGES]],
@@ -99,5 +103,6 @@ describe('the import graph of the client', () => {
   it('finds the imports it checks', () => {
     expect(graph.get(join(src, 'utils/requests.ts'))?.map(name)).toContain('utils/secret.ts')
     expect(reaches.get(join(src, 'browser_start.ts'))?.map(name)).toContain('host/index.ts')
+    expect(reaches.get(join(src, 'host/index.ts'))?.map(name)).toContain('prompter/index.ts')
   })
 })

@@ -1,5 +1,6 @@
 import type { AuthApp } from '@/platform/native_contract'
-import { hostGet, hostSet, randomId } from './host_storage'
+import { hostGet, hostSet } from './host_storage'
+import { randomId } from '@/platform/random_id'
 
 const APP_NAMES: Record<AuthApp, string> = { douyin: '抖音', kuaishou: '快手', wechat: '微信' }
 

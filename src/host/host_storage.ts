@@ -6,10 +6,3 @@ const values = persistedValues(HOST_STORAGE_PREFIX, () => localStorage)
 
 export const hostGet = (key: string): string | null => values.get(key)
 export const hostSet = (key: string, value: string): void => values.set(key, value)
-
-/** A random identifier of letters and digits. */
-export function randomId(length: number): string {
-  const alphabet = 'abcdefghijklmnopqrstuvwxyz0123456789'
-  const bytes = crypto.getRandomValues(new Uint8Array(length))
-  return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('')
-}

@@ -9,10 +9,11 @@ import { showAuthSheet } from './auth_sheet'
 import { extractLocalAudio, extractRemoteAudio } from './audio_extract'
 import { alipayOrderId, openCashier } from './cashier'
 import { CONFIRM_KEY } from './host_keys'
-import { hostGet, hostSet, randomId } from './host_storage'
+import { hostGet, hostSet } from './host_storage'
+import { randomId } from '@/platform/random_id'
 import { isOpenableUrl } from '@/platform/open_url'
 import { readDocument } from './read_document'
-import { parseScriptList, type PrompterScript } from './script_list'
+import { parseScriptList, type PrompterScript } from '@/prompter/script_list'
 import { sharePicture } from './share_picture'
 
 export interface BrowserHost {
@@ -50,7 +51,7 @@ export function createBrowserHost(): BrowserHost {
   }
 
   const prompter = async (mode: 'float' | 'board', args: { content: string; openvideo?: number }) => {
-    const { openPrompter } = await import('./prompter')
+    const { openPrompter } = await import('@/prompter')
     const openvideo = typeof args.openvideo === 'number' ? args.openvideo : 0
     await openPrompter({ mode, content: text(args, 'content'), openvideo, scripts: await knownScripts() })
   }

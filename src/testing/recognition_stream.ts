@@ -6,7 +6,7 @@
 // typical faults at a chosen rate (homophones and near-homophones, dropped characters, fillers and stray
 // characters). Pure and free of Node or DOM, so a browser page can replay it too.
 import { pinyin } from 'pinyin-pro'
-import type { RecognitionResult } from '../host/prompter/voice/aligner'
+import type { RecognitionResult } from '../prompter/voice/aligner'
 
 export type RecognitionEvent =
   | {

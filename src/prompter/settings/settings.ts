@@ -1,7 +1,7 @@
 /** What the user sets in the prompter, remembered in the browser's storage across reloads. */
 import { persistedValues } from '@/platform/persisted_values'
 import { registerReset } from '@/platform/run_state'
-import { MIN_SPEED, MAX_SPEED } from './scroll_clock'
+import { MIN_SPEED, MAX_SPEED } from '../motion/scroll_clock'
 
 export type PrompterMode = 'float' | 'board'
 

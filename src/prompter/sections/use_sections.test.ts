@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { useSections, type SectionMover } from './use_sections'
-import type { ReadingPlace } from './use_scroll_engine'
+import type { ReadingPlace } from '../motion/use_scroll_engine'
 
 // Sections start at 字 0 (开场, 2 + 大家好。 4), 6 (产品一 3 + 杯子很好。 5) and 14 (产品二 …).
 const SCRIPT = '开场\n\n大家好。\n\n产品一\n\n杯子很好。\n\n产品二\n\n雨伞很好。'

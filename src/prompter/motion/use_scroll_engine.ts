@@ -3,7 +3,7 @@ import { useResizeObserver } from '@vueuse/core'
 import { formatDuration } from '@/utils/duration_text'
 import { measureLines, type Paragraph } from './measure_lines'
 import { ScrollEngine, type EngineStatus } from './scroll_engine'
-import type { PrompterSettings } from './settings'
+import type { PrompterSettings } from '../settings/settings'
 
 /** Where the reading line sits, as a share of the text area's height. */
 export const GUIDE_AT = 0.3

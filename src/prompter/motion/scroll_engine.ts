@@ -3,7 +3,7 @@ import { offsetAt, readingPace, unitsAt as paceUnitsAt, type ReadingPace, type T
 import { advance, positionAt, restAt, retarget, isSettled, type Follower, type FollowTuning } from './follower'
 import { glide, glideAt, GLIDE_MS, type Glide } from './glide'
 import { createClock, hold, isAtEnd, pause, play, relayout, seek, setSpeed, timesAt, unitsAt, type ClockTimes, type ScrollClock } from './scroll_clock'
-import { leadAt, leadEnds, type VoiceLead } from './voice/reading_lead'
+import { leadAt, leadEnds, type VoiceLead } from '../voice/reading_lead'
 
 export interface EngineStatus extends ClockTimes {
   playing: boolean

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { PlatformException } from '@/platform/channel'
 import { nativeSide } from '@/testing/native_speech'
-import type { RecognitionResult } from './aligner'
+import type { RecognitionResult } from '../aligner'
 import { pickRecognition } from './pick_recognition'
 import type { ListeningState } from './recognition_source'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { benchScript } from '../../../../bench/prompter/script'
-import { READING_SCRIPTS, scriptText } from '../../../../bench/voice/scripts'
-import { makeRecognitionStream, type RecognitionEvent } from '../../../testing/recognition_stream'
+import { benchScript } from '../../../bench/prompter/script'
+import { READING_SCRIPTS, scriptText } from '../../../bench/voice/scripts'
+import { makeRecognitionStream, type RecognitionEvent } from '../../testing/recognition_stream'
 import { createAligner, type RecognitionResult } from './aligner'
 
 /** A result and the position expected right after it. */

@@ -2,11 +2,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import { localChannelName, readMessage, type BoardState, type Command, type Message } from '@/remote/protocol'
-import { remoteBoard } from './remote/remote_board'
-import { defaultSettings } from './settings'
-import type { SectionControl } from './use_sections'
+import { remoteBoard } from './remote_board'
+import { defaultSettings } from '../settings/settings'
+import type { SectionControl } from '../sections/use_sections'
 import { carryOut, useRemote } from './use_remote'
-import type { ScrollEngine } from './scroll_engine'
+import type { ScrollEngine } from '../motion/scroll_engine'
 
 const NAMES = ['开场', '产品一：保温杯', '产品二：电饭煲']
 

@@ -2,14 +2,14 @@
 import { effectScope, nextTick } from 'vue'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nativeSide } from '@/testing/native_speech'
-import { defaultSettings, type PrompterSettings } from './settings'
+import { defaultSettings, type PrompterSettings } from '../settings/settings'
 import { useVoiceFollow } from './use_voice_follow'
-import type { RecognitionResult } from './voice/aligner'
-import { leadAt, type VoiceLead } from './voice/reading_lead'
+import type { RecognitionResult } from './aligner'
+import { leadAt, type VoiceLead } from './reading_lead'
 
 /** An aligner that reads each result as the reading position given in its text, and records what it was told. */
 const aligners: { script: string; pushed: RecognitionResult[]; movedTo: number[] }[] = []
-vi.mock('./voice/aligner', () => ({
+vi.mock('./aligner', () => ({
   createAligner(script: string) {
     const record = { script, pushed: [] as RecognitionResult[], movedTo: [] as number[] }
     aligners.push(record)
@@ -50,7 +50,7 @@ async function voiceFollow(saved: Partial<PrompterSettings> = {}, offline = true
 
 // Loaded once ahead, so that a start loads its code within a turn of the event loop.
 beforeAll(async () => {
-  await Promise.all([import('./voice/native_recognition'), import('./voice/aligner')])
+  await Promise.all([import('./recognition/native_recognition'), import('./aligner')])
 })
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,4 +1,4 @@
-import type { RecognitionResult } from './aligner'
+import type { RecognitionResult } from '../aligner'
 
 /**
  * Why listening stopped without being asked to: the microphone refused, the browser not allowing its

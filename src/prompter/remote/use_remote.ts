@@ -3,9 +3,9 @@ import { useEventListener } from '@vueuse/core'
 import { baseUrl } from '@/utils/requests'
 import { localChannelName, type BoardState, type Command } from '@/remote/protocol'
 import type { Link } from '@/remote/link'
-import { randomId } from '../host_storage'
-import type { RemoteBoard } from './remote/remote_board'
-import { SPEED_STEP } from './scroll_clock'
+import { randomId } from '@/platform/random_id'
+import type { RemoteBoard } from './remote_board'
+import { SPEED_STEP } from '../motion/scroll_clock'
 
 export type PairingStatus = 'off' | 'connecting' | 'ready' | 'lost' | 'ended' | 'refused'
 

@@ -1,6 +1,6 @@
 import { createApp, nextTick, type App } from 'vue'
 import { holdReload } from '@/kit/reload_guard'
-import type { PrompterScript } from '../script_list'
+import type { PrompterScript } from './script_list'
 import PrompterApp from './PrompterApp.vue'
 
 export interface PrompterOptions {

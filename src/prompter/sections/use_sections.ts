@@ -1,6 +1,6 @@
 import { computed, shallowRef, type Ref } from 'vue'
 import { parseSections, sectionAt, type Section } from './sections'
-import type { ReadingPlace } from './use_scroll_engine'
+import type { ReadingPlace } from '../motion/use_scroll_engine'
 
 /** What moving between sections needs from the scroll engine. */
 export interface SectionMover {

@@ -1,6 +1,6 @@
 import { computed, ref, type Ref } from 'vue'
 import { useEventListener } from '@vueuse/core'
-import { fitWindow, loadWindowRect, saveWindowRect, type WindowRect } from './settings'
+import { fitWindow, loadWindowRect, saveWindowRect, type WindowRect } from '../settings/settings'
 
 /**
  * Where the window may be: the app's column (centred and --app-width wide on a wide screen), as

@@ -1,9 +1,9 @@
 import type { Ref } from 'vue'
 import { LIMITS, type BoardState } from '@/remote/protocol'
-import { clampSpeed } from '../scroll_clock'
-import type { ScrollEngine } from '../scroll_engine'
-import type { PrompterSettings } from '../settings'
-import type { SectionControl } from '../use_sections'
+import { clampSpeed } from '../motion/scroll_clock'
+import type { ScrollEngine } from '../motion/scroll_engine'
+import type { PrompterSettings } from '../settings/settings'
+import type { SectionControl } from '../sections/use_sections'
 
 /** What a remote drives: the board carries the commands out and is the one truth of where it is. */
 export interface RemoteBoard {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createBrowserRecognition, type SpeechRecognitionLike, type SpeechResultEventLike } from './browser_recognition'
 import type { ListeningState } from './recognition_source'
-import type { RecognitionResult } from './aligner'
+import type { RecognitionResult } from '../aligner'
 
 /** The browser's recogniser as the source drives it: sessions start, hear, fail and end when the test says. */
 class FakeRecognition implements SpeechRecognitionLike {

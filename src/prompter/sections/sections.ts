@@ -4,7 +4,7 @@
  * section then starts at the heading. A script with no blank line at all is written a paragraph a line, so
  * there each line is a paragraph.
  */
-import { unitPrefix } from './layout_map'
+import { unitPrefix } from '../motion/layout_map'
 
 export interface Section {
   /** The heading, or the first words of the section's text. */

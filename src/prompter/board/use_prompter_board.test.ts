@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installTestPlatform } from '@/testing/test_platform'
-import type { PrompterSettings } from './settings'
-import { usePrompterSettings } from './settings_store'
+import type { PrompterSettings } from '../settings/settings'
+import { usePrompterSettings } from '../settings/settings_store'
 import { usePrompterBoard, type BoardSheet } from './use_prompter_board'
 
 // Sections 开场, 产品一 and 产品二 start at the script's lines 0, 4 and 8.

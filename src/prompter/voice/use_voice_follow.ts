@@ -1,12 +1,12 @@
 import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { useEventListener, useIntervalFn } from '@vueuse/core'
 import type { Channels } from '@/platform/lazy_channels'
-import { offsetForTextUnits, unitPrefix } from './layout_map'
-import type { PrompterSettings } from './settings'
-import type { Aligner, RecognitionResult } from './voice/aligner'
-import { pickRecognition, type RecognitionChoice } from './voice/pick_recognition'
-import { createReadingLead, type VoiceLead } from './voice/reading_lead'
-import type { ListeningError, ListeningState, RecognitionSource } from './voice/recognition_source'
+import { offsetForTextUnits, unitPrefix } from '../motion/layout_map'
+import type { PrompterSettings } from '../settings/settings'
+import type { Aligner, RecognitionResult } from './aligner'
+import { pickRecognition, type RecognitionChoice } from './recognition/pick_recognition'
+import { createReadingLead, type VoiceLead } from './reading_lead'
+import type { ListeningError, ListeningState, RecognitionSource } from './recognition/recognition_source'
 
 /** What following the voice needs from the scroll engine. */
 export interface VoiceFollowing {
@@ -167,7 +167,7 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
     starting.value = true
     state.value = { ...state.value, listening: false, retryAt: undefined }
     try {
-      const [made, { createAligner }] = await Promise.all([source ?? picked.create(listener), import('./voice/aligner')])
+      const [made, { createAligner }] = await Promise.all([source ?? picked.create(listener), import('./aligner')])
       source = made
       if (mine !== session) return
       aligner ??= createAligner(script())
