@@ -1,41 +1,9 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { findCircle, readImportGraph } from './import_graph'
 
-const root = resolve(import.meta.dirname, '..')
-const src = join(root, 'src')
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name)
-    if (entry.isDirectory()) return sourceFiles(path)
-    return /\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : []
-  })
-}
-
-const files = sourceFiles(src)
-const known = new Set(files)
-
-/** The file a specifier names, for the project's own modules; undefined for packages. */
-function resolveSpecifier(from: string, specifier: string): string | undefined {
-  const base = specifier.startsWith('@/') ? join(src, specifier.slice(2)) : specifier.startsWith('.') ? resolve(dirname(from), specifier) : undefined
-  if (!base) return undefined
-  return [base, `${base}.ts`, join(base, 'index.ts')].find((candidate) => known.has(candidate))
-}
-
-const STATIC_IMPORT = /^\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm
-const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g
-
-function imports(file: string, pattern: RegExp): string[] {
-  const specifiers = [...readFileSync(file, 'utf8').matchAll(pattern)].map((m) => m[1] ?? m[2])
-  return specifiers.map((s) => resolveSpecifier(file, s)).filter((f): f is string => f !== undefined)
-}
-
-/** Static imports only: a dynamic import loads later, on purpose, and makes no circle at start. */
-const graph = new Map(files.map((file) => [file, imports(file, STATIC_IMPORT)]))
-/** Every import, loaded at start or later: a layer may reach another by neither. */
-const reaches = new Map(files.map((file) => [file, [...(graph.get(file) ?? []), ...imports(file, DYNAMIC_IMPORT)]]))
-const name = (file: string) => relative(src, file)
+const src = join(resolve(import.meta.dirname, '..'), 'src')
+const { files, graph, reaches } = readImportGraph(src, { aliasRoot: src })
 
 const WIRING = ['boot.ts', 'main.ts', 'browser_start.ts']
 const PAGES = ['root/', 'sign_in/', 'scripts/', 'profile/', 'membership/', 'referral/']
@@ -63,46 +31,23 @@ const LAYER_RULES: Array<[rule: string, importers: (path: string) => boolean, fo
   ['only the service core reaches the state of the run', allBut(['utils/', 'testing/']), ['utils/process_state.ts']],
 ]
 
-function findCircle(): string[] | undefined {
-  const state = new Map<string, 'open' | 'done'>()
-  const path: string[] = []
-  function visit(file: string): string[] | undefined {
-    if (state.get(file) === 'done') return undefined
-    if (state.get(file) === 'open') return [...path.slice(path.indexOf(file)), file].map(name)
-    state.set(file, 'open')
-    path.push(file)
-    for (const next of graph.get(file) ?? []) {
-      const circle = visit(next)
-      if (circle) return circle
-    }
-    path.pop()
-    state.set(file, 'done')
-    return undefined
-  }
-  for (const file of files) {
-    const circle = visit(file)
-    if (circle) return circle
-  }
-  return undefined
-}
-
 describe('the import graph of the client', () => {
   it('has no circle', () => {
-    expect(findCircle()).toBeUndefined()
+    expect(findCircle(graph)).toBeUndefined()
   })
 
   it.each(LAYER_RULES)('%s', (_rule, importers, forbidden) => {
-    const checked = files.filter((f) => importers(name(f)))
+    const checked = files.filter(importers)
     expect(checked).not.toEqual([])
     const offending = checked.flatMap((f) =>
-      (reaches.get(f) ?? []).filter((target) => within(name(target), forbidden)).map((target) => `${name(f)} → ${name(target)}`),
+      (reaches.get(f) ?? []).filter((target) => within(target, forbidden)).map((target) => `${f} → ${target}`),
     )
     expect(offending).toEqual([])
   })
 
   it('finds the imports it checks', () => {
-    expect(graph.get(join(src, 'utils/requests.ts'))?.map(name)).toContain('utils/secret.ts')
-    expect(reaches.get(join(src, 'browser_start.ts'))?.map(name)).toContain('host/index.ts')
-    expect(reaches.get(join(src, 'host/index.ts'))?.map(name)).toContain('prompter/index.ts')
+    expect(graph.get('utils/requests.ts')).toContain('utils/secret.ts')
+    expect(reaches.get('browser_start.ts')).toContain('host/index.ts')
+    expect(reaches.get('host/index.ts')).toContain('prompter/index.ts')
   })
 })

@@ -1,4 +1,4 @@
-import type { Db } from './db.ts'
+import type { Db } from './repos/db.ts'
 import { dayText } from './clock.ts'
 import { hasUsers, insertUser } from './repos/users.ts'
 import { insertFolder } from './repos/folders.ts'
@@ -11,7 +11,7 @@ import { insertWithdraw } from './repos/withdraws.ts'
 import { insertInvoice } from './repos/invoices.ts'
 import { insertLink } from './repos/links.ts'
 import { insertPromotion } from './repos/promotions.ts'
-import { wordCount } from './domain/scripts.ts'
+import { wordCount } from './domain/word_count.ts'
 
 /** The demo account: sign in with this phone and the code from the development SMS outbox. */
 export const demoPhone = '13800138000'

@@ -1,4 +1,4 @@
-import { openDatabase } from '../../server/db.ts'
+import { openDatabase } from '../../server/repos/db.ts'
 import { digest, newToken } from '../../server/secrets.ts'
 
 const who = ['家人们', '我们', '主播', '大家', '这款产品', '今天', '镜头前的你', '新来的朋友', '老粉', '直播间', '小助理', '工厂']

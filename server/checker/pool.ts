@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads'
 import { availableParallelism } from 'node:os'
-import { Codes, Refusal } from '../envelope.ts'
+import { Codes, Refusal } from '../http/envelope.ts'
 
 /** The summary line and the segments as JSON text, ready for the reply. */
 export interface CheckedText {

@@ -1,5 +1,5 @@
 import type { Service } from '../service.ts'
-import { isMember } from '../accounts.ts'
+import { isMember } from './accounts.ts'
 import { creditDistribution, findUser, setMembershipEnd } from '../repos/users.ts'
 import { findGoods } from '../repos/goods.ts'
 import { moveOrder, type OrderRow } from '../repos/orders.ts'

@@ -1,20 +1,14 @@
 import type { Service } from '../service.ts'
-import { Codes, refuse } from '../envelope.ts'
-import { isMember } from '../accounts.ts'
+import { Codes, refuse } from '../http/envelope.ts'
+import { isMember } from './accounts.ts'
 import type { UserRow } from '../repos/users.ts'
 import { countSpeechs, findSpeech, insertSpeech, storedLength, updateSpeech, type SpeechRow } from '../repos/speechs.ts'
+import { wordCount } from './word_count.ts'
 import { countFolders, hasFolderNamed, insertFolder, ownsFolder } from '../repos/folders.ts'
-import type { Db } from '../db.ts'
+import type { Db } from '../repos/db.ts'
 
 export const freeScriptLimit = 20
 export const freeFolderLimit = 3
-
-/** Characters a reader speaks: white space is not counted. */
-export function wordCount(content: string): number {
-  let n = 0
-  for (const ch of content) if (!/\s/u.test(ch)) n++
-  return n
-}
 
 export function ownSpeech(db: Db, user: UserRow, id: number): SpeechRow {
   return findSpeech(db, user.id, id) ?? refuse(Codes.refused, '台词不存在或已删除，请刷新列表')

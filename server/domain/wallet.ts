@@ -1,5 +1,5 @@
-import type { Db } from '../db.ts'
-import { Codes, refuse } from '../envelope.ts'
+import type { Db } from '../repos/db.ts'
+import { Codes, refuse } from '../http/envelope.ts'
 import { dayText } from '../clock.ts'
 import { takeDistribution, type UserRow } from '../repos/users.ts'
 import { countWithdrawsOn, insertWithdraw } from '../repos/withdraws.ts'

@@ -1,4 +1,4 @@
-import { statement, type Db } from '../db.ts'
+import { statement, type Db } from './db.ts'
 
 /** The first activation of a device is kept; later ones change nothing. */
 export function recordActivation(db: Db, oaid: string, now: number): void {

@@ -1,4 +1,4 @@
-import { statement, type Db } from '../db.ts'
+import { statement, type Db } from './db.ts'
 
 /** Moves on with every change to the account's scripts or folders (the schema's triggers move it). */
 export function listVersion(db: Db, userId: number): number {

@@ -1,4 +1,4 @@
-import { statement, type Db } from '../db.ts'
+import { statement, type Db } from './db.ts'
 import { digest, newToken } from '../secrets.ts'
 import { findUser, type UserRow } from './users.ts'
 

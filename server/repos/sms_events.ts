@@ -1,4 +1,4 @@
-import { statement, type Db } from '../db.ts'
+import { statement, type Db } from './db.ts'
 
 /** A code sent, or a wrong code entered: what the sending and guessing limits count. */
 export type SmsEventKind = 'sent' | 'failed'

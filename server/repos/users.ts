@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { statement, type Db } from '../db.ts'
+import { statement, type Db } from './db.ts'
 
 export interface UserRow {
   id: number

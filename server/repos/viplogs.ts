@@ -1,4 +1,4 @@
-import { statement, type Db } from '../db.ts'
+import { statement, type Db } from './db.ts'
 
 export interface ViplogRow {
   remark: string

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { setTimeout as sleep } from 'node:timers/promises'
-import { accountRecord, register, startSession } from '../accounts.ts'
+import { accountRecord, register, startSession } from '../domain/accounts.ts'
 import { describeFaults, parseFaults } from '../faults.ts'
 import { findByMobile } from '../repos/users.ts'
 import { listFeedback } from '../repos/feedback.ts'
 import type { Service } from '../service.ts'
-import { hostAllowed } from '../public_origin.ts'
+import { hostAllowed } from '../http/public_origin.ts'
 
 /**
  * Applies the fault table before anything else reads the request, and, only when development

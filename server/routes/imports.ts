@@ -1,11 +1,11 @@
-import { apiRoute, requireUser, type ApiRoute } from '../api.ts'
+import { apiRoute, requireUser, type ApiRoute } from '../http/api.ts'
 import type { Service } from '../service.ts'
-import { ok, refuse, Codes } from '../envelope.ts'
-import { accountRecord, isMember } from '../accounts.ts'
+import { ok, refuse, Codes } from '../http/envelope.ts'
+import { accountRecord, isMember } from '../domain/accounts.ts'
 import { findUser, spendVideoUse, type UserRow } from '../repos/users.ts'
-import type { StoredObject } from '../object_store.ts'
-import { issueCredentials, keyOfAddress } from '../storage.ts'
-import { recogniseImage } from '../ocr.ts'
+import type { StoredObject } from '../storage/object_store.ts'
+import { issueCredentials, keyOfAddress } from '../storage/bucket.ts'
+import { recogniseImage } from '../recognition/ocr.ts'
 import { digest } from '../secrets.ts'
 
 export function importRoutes(service: Service): ApiRoute[] {

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Service } from '../service.ts'
-import { Codes, ok, refuse } from '../envelope.ts'
-import { jsonMembers, parseFields, type RawFields } from '../fields.ts'
-import { sendPage } from '../headers.ts'
+import { Codes, ok, refuse } from '../http/envelope.ts'
+import { jsonMembers, parseFields, type RawFields } from '../http/fields.ts'
+import { sendPage } from '../http/headers.ts'
 import { invitePage } from '../pages/invite.ts'
-import { acceptInvitation, findInviter } from '../invitations.ts'
-import { register } from '../accounts.ts'
+import { acceptInvitation, findInviter } from '../domain/invitations.ts'
+import { register } from '../domain/accounts.ts'
 import { findByMobile } from '../repos/users.ts'
-import { inviteClientLimits, sendCode, useCode } from '../sms.ts'
-import { clientKey } from '../client_key.ts'
+import { inviteClientLimits, sendCode, useCode } from '../domain/sms.ts'
+import { clientKey } from '../http/client_key.ts'
 
 /** The page posts JSON: the inviter's code, the phone and, to sign up, the SMS code. */
 const inviteCode = { kind: 'text', label: '邀请码', max: 20, optional: true } as const

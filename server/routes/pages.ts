@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { articles } from '../pages/articles.ts'
 import { escapeHtml, phonePage, type Page } from '../pages/html.ts'
-import { sendPage } from '../headers.ts'
+import { sendPage } from '../http/headers.ts'
 import { pictureSvg, sampleClip } from '../pages/images.ts'
 import { invoicePage } from '../pages/invoice.ts'
 

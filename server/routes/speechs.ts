@@ -1,12 +1,12 @@
-import { apiRoute, requireUser, type ApiRoute } from '../api.ts'
+import { apiRoute, requireUser, type ApiRoute } from '../http/api.ts'
 import type { Service } from '../service.ts'
-import { ok, refuse, Codes, type EnvelopeText } from '../envelope.ts'
+import { ok, refuse, Codes, type EnvelopeText } from '../http/envelope.ts'
 import { listVersion } from '../repos/list_versions.ts'
 import type { UserRow } from '../repos/users.ts'
 import { deleteSpeech, listRowsOf, listSpeechs, moveSpeech, releaseFolder, renameSpeech, setTop, speechIdsIn } from '../repos/speechs.ts'
 import { deleteFolder, listFolders } from '../repos/folders.ts'
 import { createFolder, ownFolder, ownSpeech, saveScript } from '../domain/scripts.ts'
-import { ScriptList } from '../script_list.ts'
+import { ScriptList } from '../domain/script_list.ts'
 
 /** The list reply, read from the database only when the account's cached one is stale. */
 function listEnvelope(service: Service, user: UserRow, errmsg = ''): EnvelopeText {

@@ -1,8 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import type { Service } from '../service.ts'
-import { canonicalString, keyTime, mayWrite, openCredentials, signatureOf, uploadType, type Holder } from '../storage.ts'
-import { StoreFull } from '../object_store.ts'
+import { canonicalString, keyTime, mayWrite, openCredentials, signatureOf, uploadType, type Holder } from '../storage/bucket.ts'
+import { StoreFull } from '../storage/object_store.ts'
 import { findUser } from '../repos/users.ts'
 import { sameText } from '../secrets.ts'
 

@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { apiDocPath, defaultPathTable, pathTable, withPathTable } from '../api_doc.ts'
-import type { ApiRoute } from '../api.ts'
+import { apiDocPath, defaultPathTable, pathTable, withPathTable } from '../http/api_doc.ts'
+import type { ApiRoute } from '../http/api.ts'
 
 describe("API.md's path table", () => {
-  it('is the one the route schemas make (npx tsx server/api_doc.ts writes it)', () => {
+  it('is the one the route schemas make (npx tsx server/http/api_doc.ts writes it)', () => {
     const doc = readFileSync(apiDocPath, 'utf8')
     expect(withPathTable(doc, defaultPathTable())).toBe(doc)
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { parseFields, type FieldSpec } from '../fields.ts'
-import { Refusal } from '../envelope.ts'
+import { parseFields, type FieldSpec } from '../http/fields.ts'
+import { Refusal } from '../http/envelope.ts'
 
 /** The value a single field parses to, or the refusal's code and message. */
 function read(spec: FieldSpec, raw: Record<string, unknown>): unknown {

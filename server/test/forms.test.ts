@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Readable } from 'node:stream'
 import { startService, type TestService } from './harness.ts'
-import { readForm } from '../form.ts'
+import { readForm } from '../http/form.ts'
 
 let s: TestService
 beforeEach(async () => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { assembleSecret, encryptApp, signParams, type ParamMap } from '../../src/utils/signing.ts'
 import { buildServer } from '../app.ts'
-import { openDatabase } from '../db.ts'
+import { openDatabase } from '../repos/db.ts'
 import { readSettings, type Settings } from '../config.ts'
-import { ObjectStore } from '../object_store.ts'
+import { ObjectStore } from '../storage/object_store.ts'
 import { demoPhone } from '../seed.ts'
 
 export const secret = assembleSecret({ nativeKey: 'answer01' + 'suffix01', appKey: 'k'.repeat(32), hashSeed: 'seed' })

@@ -1,41 +1,31 @@
-import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join, relative, resolve } from 'node:path'
+import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { findCircle, readImportGraph } from '../../scripts/import_graph.ts'
 
-const server = resolve(import.meta.dirname, '..')
+const { graph } = readImportGraph(resolve(import.meta.dirname, '..'), { skip: ['test'] })
+const under = (folder: string) => (path: string) => path.startsWith(`${folder}/`)
 
-function modules(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name)
-    if (entry.isDirectory()) return entry.name === 'test' ? [] : modules(path)
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts') ? [path] : []
-  })
-}
-
-/** The service's own modules a file imports, as paths under server/. */
-function importsOf(file: string): string[] {
-  const text = readFileSync(file, 'utf8')
-  return [...text.matchAll(/^\s*(?:import|export)\s[^'"]*?from\s+['"](\.[^'"]+)['"]/gm)]
-    .map((m) => relative(server, resolve(dirname(file), m[1])))
-    .filter((path) => !path.startsWith('..'))
-}
-
-const graph = new Map(modules(server).map((file) => [relative(server, file), importsOf(file)]))
-const isRoute = (path: string) => path.startsWith('routes/')
+/** Who may not import whom: each room reaches only the rooms below it. */
+const RULES: Array<[rule: string, importers: (path: string) => boolean, forbidden: Array<(path: string) => boolean>]> = [
+  ['route modules import no other route', under('routes'), [under('routes')]],
+  ['the rules and the seed stay clear of routes, the relay and the pages', (p) => p === 'seed.ts' || under('domain')(p), [under('routes'), under('remote'), under('pages')]],
+  ['the SQL stays clear of the rules, the routes and HTTP', under('repos'), [under('domain'), under('routes'), under('http')]],
+  ['storage and recognition stay clear of the rules and the routes', (p) => under('storage')(p) || under('recognition')(p), [under('domain'), under('routes')]],
+]
 
 describe('the layout of the service', () => {
-  it('has route modules that import no other route', () => {
-    const routes = [...graph].filter(([path]) => isRoute(path))
-    expect(routes.length).toBeGreaterThan(5)
-    expect(routes.flatMap(([path, imports]) => imports.filter(isRoute).map((target) => `${path} → ${target}`))).toEqual([])
+  it('has no circle of imports', () => {
+    expect(findCircle(graph)).toBeUndefined()
   })
 
-  it('keeps the rules and the seed clear of routes, and the SQL clear of both', () => {
-    const crossings = [...graph]
-      .filter(([path]) => path === 'seed.ts' || path.startsWith('domain/') || path.startsWith('repos/'))
-      .flatMap(([path, imports]) =>
-        imports.filter((target) => isRoute(target) || (path.startsWith('repos/') && target.startsWith('domain/'))).map((target) => `${path} → ${target}`),
-      )
+  it.each(RULES)('%s', (_rule, importers, forbidden) => {
+    const checked = [...graph].filter(([path]) => importers(path))
+    expect(checked).not.toEqual([])
+    const crossings = checked.flatMap(([path, imports]) => imports.filter((target) => forbidden.some((f) => f(target))).map((target) => `${path} → ${target}`))
     expect(crossings).toEqual([])
+  })
+
+  it('finds the imports it checks', () => {
+    expect(graph.get('domain/scripts.ts')).toContain('repos/speechs.ts')
   })
 })

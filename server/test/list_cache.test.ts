@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ListCache } from '../list_cache.ts'
+import { ListCache } from '../domain/list_cache.ts'
 
 describe('list cache', () => {
   it('builds once per version and keeps no more than its budget, the least recently used going first', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Fastify from 'fastify'
-import { installRequestLog } from '../request_log.ts'
+import { installRequestLog } from '../http/request_log.ts'
 
 afterEach(() => vi.restoreAllMocks())
 

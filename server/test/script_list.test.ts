@@ -5,12 +5,12 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { startService, type TestService } from './harness.ts'
-import { openDatabase } from '../db.ts'
-import { ScriptList } from '../script_list.ts'
+import { openDatabase } from '../repos/db.ts'
+import { ScriptList } from '../domain/script_list.ts'
 import { listSpeechs } from '../repos/speechs.ts'
 import { listFolders } from '../repos/folders.ts'
-import { chosenEncoding, closeBrotli, openBrotli } from '../delivery.ts'
-import { GzipPiece, piecedGzip } from '../pieced_gzip.ts'
+import { chosenEncoding, closeBrotli, openBrotli } from '../http/delivery.ts'
+import { GzipPiece, piecedGzip } from '../http/pieced_gzip.ts'
 
 let s: TestService
 afterEach(async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import OSS from 'ali-oss'
 import { connect, type Socket } from 'node:net'
 import { startService, type TestService } from './harness.ts'
-import { canonicalString, signatureOf } from '../storage.ts'
+import { canonicalString, signatureOf } from '../storage/bucket.ts'
 import type { Settings } from '../config.ts'
 
 let s: TestService

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes } from 'node:crypto'
-import { sameText } from './secrets.ts'
+import { sameText } from '../secrets.ts'
 
 /**
  * Temporary object-storage credentials, stateless: the security token carries the account and

@@ -1,7 +1,7 @@
-import type { Db } from './db.ts'
-import { timeText, yuan } from './clock.ts'
-import { createUser, type UserRow } from './repos/users.ts'
-import { keepNewestSessions, openSession, pruneSessions, type SessionKind } from './repos/sessions.ts'
+import type { Db } from '../repos/db.ts'
+import { timeText, yuan } from '../clock.ts'
+import { createUser, type UserRow } from '../repos/users.ts'
+import { keepNewestSessions, openSession, pruneSessions, type SessionKind } from '../repos/sessions.ts'
 
 /** A member's extraction allowance is not counted; the record shows this figure instead. */
 export const memberVideoAllowance = 999

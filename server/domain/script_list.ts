@@ -1,9 +1,9 @@
-import { timeText } from './clock.ts'
-import { EnvelopeBody, EnvelopeText } from './envelope.ts'
-import { wordCount } from './domain/scripts.ts'
-import { GzipPiece } from './pieced_gzip.ts'
-import type { ListRow } from './repos/speechs.ts'
-import type { FolderRow } from './repos/folders.ts'
+import { timeText } from '../clock.ts'
+import { EnvelopeBody, EnvelopeText } from '../http/envelope.ts'
+import { wordCount } from './word_count.ts'
+import { GzipPiece } from '../http/pieced_gzip.ts'
+import type { ListRow } from '../repos/speechs.ts'
+import type { FolderRow } from '../repos/folders.ts'
 
 /** One script of the list reply, as JSON, with what places it in the list. */
 interface Entry {

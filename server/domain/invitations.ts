@@ -1,6 +1,6 @@
-import type { Db } from './db.ts'
-import { Codes, refuse } from './envelope.ts'
-import { findByCode, findUser, setInviter, type UserRow } from './repos/users.ts'
+import type { Db } from '../repos/db.ts'
+import { Codes, refuse } from '../http/envelope.ts'
+import { findByCode, findUser, setInviter, type UserRow } from '../repos/users.ts'
 
 /** Invite codes are shown in capitals; a typed one may come in any case and with spaces. */
 export function findInviter(db: Db, code: string): UserRow | undefined {

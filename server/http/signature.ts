@@ -1,6 +1,6 @@
-import { signParams, encryptApp, type ParamMap } from '../src/utils/signing.ts'
+import { signParams, encryptApp, type ParamMap } from '../../src/utils/signing.ts'
 import { Codes, refuse } from './envelope.ts'
-import { sameText } from './secrets.ts'
+import { sameText } from '../secrets.ts'
 
 export const timestampWindowSeconds = 300
 

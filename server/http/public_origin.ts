@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import type { Settings } from './config.ts'
+import type { Settings } from '../config.ts'
 
 /** Whether a request's Host is one of the allowed hosts (by name alone, or by name and port). */
 export function hostAllowed(settings: Pick<Settings, 'allowedHosts'>, host: string): boolean {

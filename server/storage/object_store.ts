@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { statfsSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { openChecked, type Db } from './db.ts'
+import { openChecked, type Db } from '../repos/db.ts'
 
 export interface StoredObject {
   owner: number

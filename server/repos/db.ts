@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { StartRefusal } from './config.ts'
+import { StartRefusal } from '../config.ts'
 
 export type Db = Database.Database
 

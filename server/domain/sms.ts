@@ -1,10 +1,10 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from './db.ts'
-import type { Settings } from './config.ts'
-import { Codes, refuse } from './envelope.ts'
-import { digest, sameText } from './secrets.ts'
-import { expireCodes, findCode, forgetCodes, saveCode, spendTry } from './repos/sms_codes.ts'
-import { clientEvents, forgetSmsEvents, phoneClientEvents, phoneEvents, recordSmsEvent, type EventWindow } from './repos/sms_events.ts'
+import type { Db } from '../repos/db.ts'
+import type { Settings } from '../config.ts'
+import { Codes, refuse } from '../http/envelope.ts'
+import { digest, sameText } from '../secrets.ts'
+import { expireCodes, findCode, forgetCodes, saveCode, spendTry } from '../repos/sms_codes.ts'
+import { clientEvents, forgetSmsEvents, phoneClientEvents, phoneEvents, recordSmsEvent, type EventWindow } from '../repos/sms_events.ts'
 
 export const codeLifetimeSeconds = 300
 export const resendSeconds = 60

@@ -1,17 +1,17 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { ApiRoute } from './api.ts'
-import { apiRoutes } from './app.ts'
-import { readSettings } from './config.ts'
-import { openDatabase } from './db.ts'
-import { ObjectStore } from './object_store.ts'
+import { apiRoutes } from '../app.ts'
+import { readSettings } from '../config.ts'
+import { openDatabase } from '../repos/db.ts'
+import { ObjectStore } from '../storage/object_store.ts'
 import { describeField } from './fields.ts'
-import { parseFaults } from './faults.ts'
-import { CheckPool } from './checker/pool.ts'
-import { ListCache } from './list_cache.ts'
+import { parseFaults } from '../faults.ts'
+import { CheckPool } from '../checker/pool.ts'
+import { ListCache } from '../domain/list_cache.ts'
 
-export const apiDocPath = fileURLToPath(new URL('./API.md', import.meta.url))
-const begin = '<!-- The table below is made from the routes\' field schemas: npx tsx server/api_doc.ts -->'
+export const apiDocPath = fileURLToPath(new URL('../API.md', import.meta.url))
+const begin = '<!-- The table below is made from the routes\' field schemas: npx tsx server/http/api_doc.ts -->'
 const end = '<!-- end of the path table -->'
 const authNames: Record<ApiRoute['auth'], string> = { user: 'sign-in token', bind: 'binding token', optional: 'token when sent', none: '—' }
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Settings } from './config.ts'
-import type { Page } from './pages/html.ts'
+import type { Settings } from '../config.ts'
+import type { Page } from '../pages/html.ts'
 
 const everywhere = {
   'x-content-type-options': 'nosniff',
