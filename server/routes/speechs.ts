@@ -1,8 +1,9 @@
-import { apiRoute, requireUser, type ApiRoute } from '../http/api.ts'
+import { apiRoute, requireUser, type ApiCall, type ApiRoute } from '../http/api.ts'
 import type { Service } from '../service.ts'
 import { ok, refuse, Codes, type EnvelopeText } from '../http/envelope.ts'
 import { listVersion } from '../repos/list_versions.ts'
 import type { UserRow } from '../repos/users.ts'
+import type { SpeechRow } from '../repos/speechs.ts'
 import { deleteSpeech, listRowsOf, listSpeechs, moveSpeech, releaseFolder, renameSpeech, setTop, speechIdsIn } from '../repos/speechs.ts'
 import { deleteFolder, listFolders } from '../repos/folders.ts'
 import { createFolder, ownFolder, ownSpeech, saveScript } from '../domain/scripts.ts'
@@ -31,6 +32,17 @@ function changeList(service: Service, user: UserRow, change: () => ListChange): 
   const { scripts, folders } = db.transaction(change)()
   const rows = listRowsOf(db, user.id, scripts)
   service.lists.patch(user.id, before, listVersion(db, user.id), (list) => list.with(scripts, rows, folders && listFolders(db, user.id)))
+}
+
+/** One change to a script of the caller's own, named by `id`; the list follows it. */
+function changeOwnScript(service: Service, call: ApiCall, id: number, change: (speech: SpeechRow, user: UserRow) => void): SpeechRow {
+  const user = requireUser(call)
+  const speech = ownSpeech(service.db, user, id)
+  changeList(service, user, () => {
+    change(speech, user)
+    return { scripts: [speech.id] }
+  })
+  return speech
 }
 
 const scriptId = { kind: 'id', label: '台词编号' } as const
@@ -104,13 +116,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
       fields: { id: scriptId, fid: folderId },
       auth: 'user',
       handle(call) {
-        const user = requireUser(call)
-        const speech = ownSpeech(db, user, call.fields.id)
-        const fid = ownFolder(db, user, call.fields.fid)
-        changeList(service, user, () => {
-          moveSpeech(db, speech.id, fid)
-          return { scripts: [speech.id] }
-        })
+        changeOwnScript(service, call, call.fields.id, (speech, user) => moveSpeech(db, speech.id, ownFolder(db, user, call.fields.fid)))
         return ok(null, '移动成功')
       },
     }),
@@ -120,12 +126,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
       fields: { id: scriptId },
       auth: 'user',
       handle(call) {
-        const user = requireUser(call)
-        const speech = ownSpeech(db, user, call.fields.id)
-        changeList(service, user, () => {
-          deleteSpeech(db, speech.id)
-          return { scripts: [speech.id] }
-        })
+        changeOwnScript(service, call, call.fields.id, (speech) => deleteSpeech(db, speech.id))
         return ok(null, '删除成功')
       },
     }),
@@ -135,12 +136,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
       fields: { id: scriptId, title: { kind: 'text', label: '标题', max: 100 } },
       auth: 'user',
       handle(call) {
-        const user = requireUser(call)
-        const speech = ownSpeech(db, user, call.fields.id)
-        changeList(service, user, () => {
-          renameSpeech(db, speech.id, call.fields.title.trim())
-          return { scripts: [speech.id] }
-        })
+        changeOwnScript(service, call, call.fields.id, (speech) => renameSpeech(db, speech.id, call.fields.title.trim()))
         return ok(null, '修改成功')
       },
     }),
@@ -150,12 +146,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
       fields: { id: scriptId },
       auth: 'user',
       handle(call) {
-        const user = requireUser(call)
-        const speech = ownSpeech(db, user, call.fields.id)
-        changeList(service, user, () => {
-          setTop(db, speech.id, !speech.top)
-          return { scripts: [speech.id] }
-        })
+        const speech = changeOwnScript(service, call, call.fields.id, (speech) => setTop(db, speech.id, !speech.top))
         return ok(null, speech.top ? '已取消置顶' : '已置顶')
       },
     }),
