@@ -223,10 +223,12 @@ test.describe('faults', () => {
     test(`a check that fails (${kind}) after paying gives "${LOAD_FAILED}" and keeps the page, offering to check again`, async ({ page, baseURL }) => {
       await onMembershipPage(page, baseURL!)
       await fault(page, 'api/pay/checkpay', kind)
+      const checking = page.waitForRequest((r) => r.url().includes('/api/pay/checkpay'))
       await payButton(page).click()
       await cashier(page).getByRole('button', { name: '确认支付' }).click()
       if (kind === 'hang') {
         await expect(page.locator('.van-toast').filter({ hasText: '加载中' })).toBeVisible()
+        await checking
         await outwait(page)
       }
       await expect(toast(page, LOAD_FAILED)).toBeVisible()
