@@ -57,8 +57,12 @@ export interface Settings {
   /** Bytes one account may keep in the bucket, and all accounts together. */
   ossAccountBytes: number
   ossTotalBytes: number
-  /** Uploads whose bodies are read at one time; more are asked to come back. */
+  /** Uploads whose bodies are read at one time, in all and for one account; more are asked to come back. */
   uploadsAtOnce: number
+  uploadsPerAccount: number
+  /** An upload body that brings fewer bytes than this per second over a window of the other is cut. */
+  uploadFloorBytesPerSecond: number
+  uploadFloorWindowMs: number
   /** A request must have arrived whole within this; an idle connection is closed after the other. */
   requestTimeoutMs: number
   idleTimeoutMs: number
@@ -207,6 +211,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ossAccountBytes: integer(env.OSS_ACCOUNT_BYTES, 2048 * mib),
     ossTotalBytes: integer(env.OSS_TOTAL_BYTES, 64 * 1024 * mib),
     uploadsAtOnce: integer(env.UPLOADS_AT_ONCE, 4),
+    uploadsPerAccount: integer(env.UPLOADS_PER_ACCOUNT, 1),
+    uploadFloorBytesPerSecond: integer(env.UPLOAD_FLOOR_BYTES_PER_S, 2048),
+    uploadFloorWindowMs: integer(env.UPLOAD_FLOOR_WINDOW_MS, 10_000),
     requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 300_000),
     idleTimeoutMs: integer(env.IDLE_TIMEOUT_MS, 30_000),
     sessionsPerAccount: integer(env.SESSIONS_PER_ACCOUNT, 20),

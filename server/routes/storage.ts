@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto'
 import type { Service } from '../service.ts'
 import { canonicalString, keyTime, mayWrite, openCredentials, signatureOf, uploadType, type Holder } from '../storage/bucket.ts'
 import { StoreFull } from '../storage/object_store.ts'
+import { UploadSlots, watchBodyRate } from '../storage/upload_slots.ts'
 import { findUser } from '../repos/users.ts'
 import { sameText } from '../secrets.ts'
 
@@ -61,7 +62,8 @@ export function registerStorage(app: FastifyInstance, service: Service): void {
   const { db, settings, objects } = service
   const bucket = settings.ossBucket
   const uploads = new WeakMap<FastifyRequest, Upload>()
-  let reading = 0
+  const slots = new UploadSlots(settings.uploadsAtOnce, settings.uploadsPerAccount)
+  const floor = { bytesPerSecond: settings.uploadFloorBytesPerSecond, windowMs: settings.uploadFloorWindowMs }
 
   /** The holder of live credentials whose account still exists. */
   function holderOf(accessKeyId: string, token: string): Admission<{ holder: Holder; secret: string }> {
@@ -134,7 +136,8 @@ export function registerStorage(app: FastifyInstance, service: Service): void {
     if (bytes > maxObjectBytes) return refused({ status: 413, code: 'EntityTooLarge', message: 'Your proposed upload exceeds the maximum allowed size.' })
     const room = objects.hasRoom(holder.id, key, bytes)
     if (room !== true) return refused(noRoom(room))
-    if (reading >= settings.uploadsAtOnce) return refused({ status: 503, code: 'SlowDown', message: 'Please reduce your request rate.' })
+    // Last, so that a refused upload never holds a slot.
+    if (!slots.take(holder.id)) return refused({ status: 503, code: 'SlowDown', message: 'Please reduce your request rate.' })
     return { ok: true, value: { holder, key, type, bytes } }
   }
 
@@ -155,12 +158,14 @@ export function registerStorage(app: FastifyInstance, service: Service): void {
         reply.header('connection', 'close')
         return storageError(reply, admission.refusal)
       }
-      uploads.set(request, admission.value)
-      reading++
-      let released = false
-      reply.raw.once('close', () => {
-        if (!released) reading--
-        released = true
+      const upload = admission.value
+      uploads.set(request, upload)
+      reply.raw.once('close', () => slots.release(upload.holder.id))
+      watchBodyRate(request.raw, floor, () => {
+        // A body this slow gives its slot back: answered, then its connection is closed.
+        reply.header('connection', 'close')
+        reply.raw.once('finish', () => request.raw.destroy())
+        void storageError(reply, { status: 400, code: 'RequestTimeout', message: 'Your socket connection to the server was not read from or written to within the timeout period.' })
       })
     })
     scope.addHook('onSend', async (_request, reply) => {

@@ -128,6 +128,15 @@ function signedHeaders(c: Credentials, key: string, bytes: number): Record<strin
   return headers
 }
 
+/** An upload that sends its head and then a byte of its body every 2 s, as a slow attacker does. */
+function drippingPut(c: Credentials, key: string) {
+  const upload = partialPut(`/xilan-media/${key}`, signedHeaders(c, key, 1024 * 1024), 1)
+  const timer = setInterval(() => upload.finish(1), 2000)
+  upload.socket.on('close', () => clearInterval(timer))
+  upload.socket.on('error', () => {})
+  return upload
+}
+
 describe('the bucket under attack', () => {
   it.each([
     ['page.html', 'text/html'],
@@ -190,7 +199,7 @@ describe('the bucket under attack', () => {
 
   it('reads a bounded number of upload bodies at once and asks the rest to come back', async () => {
     await s.app.close()
-    await start({ uploadsAtOnce: 2 })
+    await start({ uploadsAtOnce: 2, uploadsPerAccount: 2 })
     const c = await credentials()
     const bytes = 256 * 1024
     const keys = [0, 1, 2].map((i) => `${s.now - i}_${c.code}.mp4`)
@@ -202,6 +211,34 @@ describe('the bucket under attack', () => {
     expect(await Promise.all(reading.map((u) => u.answered))).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK'])
     await expect(client(c).put(keys[2], Buffer.alloc(bytes), { mime: 'video/mp4' })).resolves.toMatchObject({ res: { status: 200 } })
     for (const u of [...reading, third]) u.socket.destroy()
+  })
+
+  it("keeps another account's photo a slot while one account drips four uploads", async () => {
+    const attacker = await credentials('13922227777')
+    const drips = [0, 1, 2, 3].map((i) => drippingPut(attacker, `${s.now - i}_${attacker.code}.mp4`))
+    // The attacker's uploads beyond its share are answered at once; the first one keeps dripping.
+    const refused = await Promise.all(drips.slice(1).map((d) => d.answered))
+    const user = await credentials('13922228888')
+    const status = await client(user).put(`${s.now}_${user.code}.jpg`, Buffer.from('a photo')).then((r) => r.res.status, (e: { status: number }) => e.status)
+    console.log(`four dripping uploads of one account: ${refused.filter((l) => l.includes('503')).length} refused 503; another account's photo answered ${status}`)
+    expect(refused).toEqual(Array(3).fill('HTTP/1.1 503 Service Unavailable'))
+    expect(status).toBe(200)
+    for (const d of drips) d.socket.destroy()
+  })
+
+  it('cuts a body that arrives slower than the floor, and its slot serves the next upload', async () => {
+    await s.app.close()
+    await start({ uploadsAtOnce: 1, uploadFloorWindowMs: 300 })
+    const attacker = await credentials('13922227777')
+    const drip = drippingPut(attacker, `${s.now}_${attacker.code}.mp4`)
+    const user = await credentials('13922228888')
+    const key = `${s.now}_${user.code}.jpg`
+    await expect(client(user).put(key, Buffer.from('a photo'))).rejects.toMatchObject({ status: 503, code: 'SlowDown' })
+    const started = performance.now()
+    const [answer, closed] = await Promise.all([drip.answered, new Promise((resolve) => drip.socket.once('close', resolve))])
+    console.log(`a body dripping a byte every 2 s was answered "${answer}" and closed after ${Math.round(performance.now() - started)} ms`)
+    expect([answer, closed]).toEqual(['HTTP/1.1 400 Bad Request', false])
+    await expect(client(user).put(key, Buffer.alloc(256 * 1024))).resolves.toMatchObject({ res: { status: 200 } })
   })
 
   it("bounds the bytes an account stores and the time part of its keys", async () => {
