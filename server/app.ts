@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { objectsPathFor, readSettings, type Settings } from './config.ts'
-import { openDatabase, type Db } from './repos/db.ts'
+import { isDiskFull, openDatabase, type Db } from './repos/db.ts'
 import { seedIfEmpty } from './seed.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { Codes, Refusal } from './http/envelope.ts'
@@ -55,8 +55,12 @@ export interface BuildOptions {
   logger?: boolean
 }
 
-/** Envelope answers for errors the framework raises before a handler runs (body limits, media type). */
+/**
+ * Envelope answers for errors the framework raises before a handler runs (body limits, media
+ * type), and for a write that found the disk full: nothing was stored, and the user can try later.
+ */
 function frameworkRefusal(error: FastifyError): Refusal | undefined {
+  if (isDiskFull(error)) return new Refusal(Codes.refused, '服务器存储空间已满，请稍后再试')
   if (error.statusCode === 413) return new Refusal(Codes.tooLarge, '内容过长，请删减后再提交')
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return new Refusal(Codes.badInput, '请求格式不正确')
   return undefined

@@ -248,10 +248,14 @@ export function openChecked(path: string, given: boolean, kind: DatabaseKind): D
     const ours = id === kind.applicationId || tables.length === 0 || (id === 0 && kind.knownTables.every((t) => tables.includes(t)))
     if (!ours) throw refuse(`belongs to another program (tables: ${tables.slice(0, 5).join(', ') || 'none'})`)
     try {
-      db.pragma(`application_id = ${kind.applicationId}`)
+      // Written only when it is not there yet: a file of ours opens without a write.
+      if (id !== kind.applicationId) db.pragma(`application_id = ${kind.applicationId}`)
       db.exec('BEGIN IMMEDIATE; COMMIT')
     } catch (error) {
-      throw refuse(`cannot be written: ${(error as Error).message}`)
+      // A full disk is expected and passes: what is stored is served, and writes are refused
+      // until space is freed. A file that was never made ours has nothing to serve.
+      if (!isDiskFull(error) || id !== kind.applicationId) throw refuse(`cannot be written: ${(error as Error).message}`)
+      console.warn(`the ${kind.label} ${path} is on a full disk: it is read, and written again once space is freed`)
     }
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
@@ -261,6 +265,11 @@ export function openChecked(path: string, given: boolean, kind: DatabaseKind): D
     if (error instanceof StartRefusal) throw error
     throw refuse(`cannot be opened: ${(error as Error).message}`)
   }
+}
+
+/** SQLite's answer when the disk (or a bound on the file) has no room for a write. */
+export function isDiskFull(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'SQLITE_FULL'
 }
 
 export function openDatabase(path: string, given = false): Db {

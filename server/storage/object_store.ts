@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { statfsSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { openChecked, type Db } from '../repos/db.ts'
+import { isDiskFull, openChecked, type Db } from '../repos/db.ts'
 
 export interface StoredObject {
   owner: number
@@ -88,7 +88,7 @@ export class ObjectStore {
         )
         .run(key, owner, contentType, body.length, body, etag, now)
     } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_FULL') throw new StoreFull('bucket')
+      if (isDiskFull(error)) throw new StoreFull('bucket')
       throw error
     }
     return etag
