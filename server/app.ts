@@ -73,7 +73,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = options.db ?? openDatabase(settings.dbPath, settings.dbPathGiven)
   const objects =
     options.objects ??
-    new ObjectStore(objectsPathFor(settings.dbPath), settings.dbPathGiven, { accountBytes: settings.ossAccountBytes, totalBytes: settings.ossTotalBytes })
+    new ObjectStore(objectsPathFor(settings.dbPath), settings.dbPathGiven, { accountBytes: settings.ossAccountBytes, totalBytes: settings.ossTotalBytes, dailyBytes: settings.ossDailyBytes })
   const now = options.now ?? systemClock
   seedIfEmpty(db, now())
   const service: Service = {

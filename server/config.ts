@@ -57,6 +57,10 @@ export interface Settings {
   /** Bytes one account may keep in the bucket, and all accounts together. */
   ossAccountBytes: number
   ossTotalBytes: number
+  /** Bytes one account may upload in a Beijing day, far past what recognising photos and audio takes. */
+  ossDailyBytes: number
+  /** Uploads exist to be recognised: one is deleted once recognition has answered, or this long after it came. */
+  ossKeepSeconds: number
   /** Uploads whose bodies are read at one time, in all and for one account; more are asked to come back. */
   uploadsAtOnce: number
   uploadsPerAccount: number
@@ -210,6 +214,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stsTtlSeconds: integer(env.STS_TTL_SECONDS, 900),
     ossAccountBytes: integer(env.OSS_ACCOUNT_BYTES, 2048 * mib),
     ossTotalBytes: integer(env.OSS_TOTAL_BYTES, 64 * 1024 * mib),
+    ossDailyBytes: integer(env.OSS_DAILY_BYTES, 300 * mib),
+    ossKeepSeconds: integer(env.OSS_KEEP_SECONDS, 86_400),
     uploadsAtOnce: integer(env.UPLOADS_AT_ONCE, 4),
     uploadsPerAccount: integer(env.UPLOADS_PER_ACCOUNT, 1),
     uploadFloorBytesPerSecond: integer(env.UPLOAD_FLOOR_BYTES_PER_S, 2048),

@@ -30,7 +30,7 @@ export async function startService(extra: Partial<Settings> = {}) {
   const dbPath = extra.dbPath ?? ':memory:'
   const db = openDatabase(dbPath, true)
   const settings = { ...readSettings({}), dbPath, signingSecret: secret, smsFixedCode: smsCode, ossRootKey: 'test-root', clientDir: '/nonexistent', ...extra }
-  const objects = new ObjectStore(objectsPathFor(dbPath), true, { accountBytes: settings.ossAccountBytes, totalBytes: settings.ossTotalBytes })
+  const objects = new ObjectStore(objectsPathFor(dbPath), true, { accountBytes: settings.ossAccountBytes, totalBytes: settings.ossTotalBytes, dailyBytes: settings.ossDailyBytes })
   const app = await buildServer({ db, objects, settings, now: () => now })
   app.addHook('onClose', async () => {
     objects.close()

@@ -259,6 +259,31 @@ describe('the bucket under attack', () => {
     }
   })
 
+  it('bounds what an account uploads in a day, however much of it has been deleted, and keeps no upload past a day', async () => {
+    await s.app.close()
+    await start({ ossDailyBytes: 1024 * 1024, ossKeepSeconds: 86_400 })
+    const c = await credentials()
+    const key = (n: number) => `${s.now}_${c.code}.${['mp4', 'mov', 'webm', 'jpg'][n]}`
+    const kept = key(3)
+    await client(c).put(kept, Buffer.from('left unrecognised'))
+    let uploaded = 0
+    let refusal: unknown
+    for (let n = 0; n < 3 && !refusal; n++) {
+      await client(c).put(key(n), Buffer.alloc(400 * 1024), { mime: 'video/mp4' }).then(() => (uploaded += 400 * 1024), (error: unknown) => (refusal = error))
+      s.objects.delete(key(n))
+    }
+    console.log(`bytes one account uploaded in a day under a 1 MB budget, each deleted after it came: ${uploaded}`)
+    expect([uploaded, refusal]).toEqual([800 * 1024, expect.objectContaining({ status: 403, code: 'QuotaExceeded' })])
+    s.advance(86_401)
+    // The next day takes uploads again, and the day-old one is gone.
+    const fresh = { ...c, ...((await s.get('api/index/sts', {}, c.token)).body as unknown as Credentials) }
+    // Signed at the service's own time, which the SDK does not know.
+    const nextDay = partialPut(`/xilan-media/${key(0)}`, signedHeaders(fresh, key(0), 400 * 1024), 400 * 1024)
+    expect(await nextDay.answered).toBe('HTTP/1.1 200 OK')
+    nextDay.socket.destroy()
+    expect(s.objects.get(kept)).toBeUndefined()
+  })
+
   it('answers a full bucket with a clear refusal while sign-in and reads go on', async () => {
     await s.app.close()
     await start({ ossTotalBytes: 2 * 1024 * 1024 })
