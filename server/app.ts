@@ -13,6 +13,7 @@ import { ListCache } from './domain/list_cache.ts'
 import { ObjectStore } from './storage/object_store.ts'
 import { registerApi, type ApiRoute } from './http/api.ts'
 import { readForm } from './http/form.ts'
+import { capConnections } from './http/connection_caps.ts'
 import { installFaults } from './routes/dev.ts'
 import { inlineScripts, installSecurityHeaders } from './http/headers.ts'
 import { installCompression, serveClient } from './http/delivery.ts'
@@ -103,6 +104,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // installRequestLog writes the one line per request.
     logController: new LogController({ disableRequestLogging: true }),
   })
+  capConnections(app.server, settings)
   app.addHook('onClose', async () => {
     await service.checker.close()
     if (!options.objects) objects.close()

@@ -67,6 +67,8 @@ export interface Settings {
   /** An upload body that brings fewer bytes than this per second over a window of the other is cut. */
   uploadFloorBytesPerSecond: number
   uploadFloorWindowMs: number
+  /** Connections one client (address prefix) may hold at once; a configured proxy's are not counted. */
+  connectionsPerClient: number
   /** A request must have arrived whole within this; an idle connection is closed after the other. */
   requestTimeoutMs: number
   idleTimeoutMs: number
@@ -220,6 +222,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsPerAccount: integer(env.UPLOADS_PER_ACCOUNT, 1),
     uploadFloorBytesPerSecond: integer(env.UPLOAD_FLOOR_BYTES_PER_S, 2048),
     uploadFloorWindowMs: integer(env.UPLOAD_FLOOR_WINDOW_MS, 10_000),
+    connectionsPerClient: integer(env.CONNECTIONS_PER_CLIENT, 64),
     requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 300_000),
     idleTimeoutMs: integer(env.IDLE_TIMEOUT_MS, 30_000),
     sessionsPerAccount: integer(env.SESSIONS_PER_ACCOUNT, 20),
