@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, statfsSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { StartRefusal } from '../config.ts'
 
@@ -240,8 +240,19 @@ export function openChecked(path: string, given: boolean, kind: DatabaseKind): D
   }
   let db: Db | undefined
   try {
-    db = new Database(path)
-    const check = db.pragma('quick_check', { simple: true })
+    let check: unknown
+    try {
+      db = new Database(path)
+      check = db.pragma('quick_check', { simple: true })
+    } catch (error) {
+      if (!isDiskFull(error) && !isIoError(error)) throw error
+      if (!diskIsFull(path)) throw error
+      // No room for the shared index of the log: the service's one connection keeps it in its own memory.
+      db?.close()
+      db = new Database(path)
+      db.pragma('locking_mode = EXCLUSIVE')
+      check = db.pragma('quick_check', { simple: true })
+    }
     if (check !== 'ok') throw refuse(`is damaged: ${String(check)}`)
     const id = db.pragma('application_id', { simple: true }) as number
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
@@ -267,9 +278,24 @@ export function openChecked(path: string, given: boolean, kind: DatabaseKind): D
   }
 }
 
+function sqliteCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' ? code : ''
+}
+
 /** SQLite's answer when the disk (or a bound on the file) has no room for a write. */
 export function isDiskFull(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_FULL'
+  return sqliteCode(error) === 'SQLITE_FULL'
+}
+
+function isIoError(error: unknown): boolean {
+  return sqliteCode(error).startsWith('SQLITE_IOERR')
+}
+
+/** Whether the disk the file is on has (next to) no room left. */
+function diskIsFull(path: string): boolean {
+  const disk = statfsSync(dirname(path))
+  return disk.bavail * disk.bsize < 1024 * 1024
 }
 
 export function openDatabase(path: string, given = false): Db {

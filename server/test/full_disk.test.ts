@@ -63,9 +63,17 @@ describe.skipIf(!asRoot)('a full disk', () => {
 
     free()
     expect((await save('腾出空间后的')).body.code).toBe(0)
+    // Closed with room, the log and its index are gone: a start on a full disk has no room to make them again.
     await s.app.close()
+    const freeAgain = fill()
     s = await startService({ dbPath })
     expect(await titles()).toEqual(['存好的', '腾出空间后的'])
+    expect(answer(await save('又满了'))).toEqual({ status: 200, ...outOfSpace })
+    freeAgain()
+    expect((await save('又腾出空间后的')).body.code).toBe(0)
+    await s.app.close()
+    s = await startService({ dbPath })
+    expect(await titles()).toEqual(['存好的', '腾出空间后的', '又腾出空间后的'].sort())
     await s.app.close()
   })
 })
