@@ -22,8 +22,8 @@ function freePort(): Promise<number> {
   })
 }
 
-/** The service as `npm start` runs it, under a soft and hard limit on open files; answers once it listens. */
-async function startLimited(soft: number, hard: number): Promise<{ port: number; pid: number; output: () => string }> {
+/** The service as `npm start` runs it, under a soft and hard limit on open files; answers once it has printed `until`. */
+async function startLimited(soft: number, hard: number, until: RegExp): Promise<{ port: number; pid: number }> {
   const port = await freePort()
   child = spawn('prlimit', [`--nofile=${soft}:${hard}`, process.execPath, '--import', 'tsx', 'server/main.ts'], {
     cwd: root,
@@ -33,13 +33,13 @@ async function startLimited(soft: number, hard: number): Promise<{ port: number;
   await new Promise<void>((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString()
-      if (output.includes('is running')) resolve()
+      if (until.test(output)) resolve()
     }
     child!.stdout!.on('data', read)
     child!.stderr!.on('data', read)
     child!.on('exit', () => reject(new Error(output)))
   })
-  return { port, pid: child.pid!, output: () => output }
+  return { port, pid: child.pid! }
 }
 
 /** A connection that sends a request head announcing a body it never sends. */
@@ -68,7 +68,8 @@ function otherAddressAsks(port: number): Promise<number | string> {
 
 describe('file descriptors', () => {
   it("keeps one client's dripping connections to its share, so another address is still answered", async () => {
-    const { port, pid } = await startLimited(128, 256)
+    // The start warns of a limit this low.
+    const { port, pid } = await startLimited(128, 256, /is running[^]*may open only 256 files and connections/)
     const softLimit = Number(/^Max open files\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/limits`, 'utf8'))?.[1])
     // prlimit execs the service in its own process: the limit read is the service's.
     expect(softLimit).toBe(256)

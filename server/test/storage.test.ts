@@ -213,7 +213,7 @@ describe('the bucket under attack', () => {
     for (const u of [...reading, third]) u.socket.destroy()
   })
 
-  it("keeps another account's photo a slot while one account drips four uploads", async () => {
+  it("keeps a slot for another account's photo while one account drips four uploads", async () => {
     const attacker = await credentials('13922227777')
     const drips = [0, 1, 2, 3].map((i) => drippingPut(attacker, `${s.now - i}_${attacker.code}.mp4`))
     // The attacker's uploads beyond its share are answered at once; the first one keeps dripping.
