@@ -149,7 +149,13 @@ export function registerStorage(app: FastifyInstance, service: Service): void {
 
   // Uploads left unrecognised go after their keeping time; each upload sweeps, and so does the hour.
   const sweep = () => objects.sweep(service.now() - settings.ossKeepSeconds, service.now())
-  const sweeping = setInterval(sweep, 3600_000).unref()
+  const sweeping = setInterval(() => {
+    try {
+      sweep()
+    } catch (error) {
+      app.log.error({ err: error }, 'sweeping the bucket failed')
+    }
+  }, 3600_000).unref()
   app.addHook('onClose', async () => clearInterval(sweeping))
 
   app.register(async (scope) => {

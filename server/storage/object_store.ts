@@ -123,17 +123,26 @@ export class ObjectStore {
     return this.db.prepare('SELECT owner, content_type, body, etag FROM objects WHERE key = ?').get(key) as StoredObject | undefined
   }
 
-  /** An object that has served its purpose. */
+  /** An object that has served its purpose; on a full disk it is left to the next sweep. */
   delete(key: string): void {
-    this.db.prepare('DELETE FROM objects WHERE key = ?').run(key)
+    this.tidy(() => this.db.prepare('DELETE FROM objects WHERE key = ?').run(key))
   }
 
   /** Objects stored before `before` go, and the upload counts of days before today. */
   sweep(before: number, now: number): void {
-    this.db.transaction(() => {
+    this.tidy(() => {
       this.db.prepare('DELETE FROM objects WHERE created_at < ?').run(before)
       this.db.prepare('DELETE FROM uploaded_days WHERE day < ?').run(dayText(now))
-    })()
+    })
+  }
+
+  /** A deletion needs room in the log too: without it, what it would have removed waits for the next try. */
+  private tidy(deletion: () => void): void {
+    try {
+      this.db.transaction(deletion)()
+    } catch (error) {
+      if (!isDiskFull(error)) throw error
+    }
   }
 
   /** An account's objects go with the account. */

@@ -3,7 +3,9 @@ import { execFileSync } from 'node:child_process'
 import { appendFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import Database from 'better-sqlite3'
 import { loginSign, loginTime, startService, type TestService } from './harness.ts'
+import { objectsPathFor } from '../config.ts'
 
 /** A small disk of its own (a tmpfs, which needs root, as CI has), so that filling it is real. */
 const asRoot = process.getuid?.() === 0
@@ -44,6 +46,11 @@ describe.skipIf(!asRoot)('a full disk', () => {
     const titles = async () => ((await s.post('api/speechs/index', {}, token)).body.data.list as { title: string }[]).map((l) => l.title).sort()
     const answer = (reply: { status: number; body: { code: number; errmsg: string } }) => ({ status: reply.status, code: reply.body.code, errmsg: reply.body.errmsg })
     expect((await save('存好的')).body.code).toBe(0)
+    const owner = (s.db.prepare('SELECT id FROM users WHERE mobile = ?').get(phone) as { id: number }).id
+    // Written beside the service: its store keeps a reserve this small disk does not have.
+    const bucket = new Database(objectsPathFor(dbPath))
+    bucket.prepare("INSERT INTO objects VALUES ('photo.png', ?, 'image/png', 13, ?, '\"E\"', ?)").run(owner, Buffer.from('not a picture'), s.now)
+    bucket.close()
 
     const free = fill()
     const writes = {
@@ -54,6 +61,8 @@ describe.skipIf(!asRoot)('a full disk', () => {
     console.log(`on a full disk: ${JSON.stringify(writes)}`)
     expect(writes).toEqual({ save: { status: 200, ...outOfSpace }, 'long save': { status: 200, ...outOfSpace }, 'SMS code': { status: 200, ...outOfSpace } })
     expect(await titles()).toEqual(['存好的'])
+    // Recognition answers though the photo cannot be deleted yet.
+    expect((await s.post('api/index/ocr', { url: 'http://127.0.0.1/xilan-media/photo.png' }, token)).body).toMatchObject({ code: 1, errmsg: '图片无法识别，请换一张清晰的图片' })
 
     // A restart on the full disk serves what is stored to a stored token and still refuses writes.
     await s.app.close()
