@@ -40,7 +40,8 @@ export function capConnections(server: Server, settings: ConnectionCapSettings):
   const held = new Map<string, number>()
   server.on('connection', (socket: Socket) => {
     const address = bare(socket.remoteAddress ?? '')
-    if (!address || proxies.check(address, isIPv4(address) ? 'ipv4' : 'ipv6')) return
+    const family = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : undefined
+    if (family && proxies.check(address, family)) return
     const key = clientKey(address, settings)
     const count = held.get(key) ?? 0
     if (count >= settings.connectionsPerClient) {
