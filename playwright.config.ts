@@ -30,8 +30,12 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
-    // Every test signs in from this one address: the per-client SMS limits would refuse the suite.
-    // The code has the 4 digits the client takes.
-    env: { PORT: String(port), DB_PATH: ':memory:', SMS_FIXED_CODE: TEST_SMS_CODE, HOST: '127.0.0.1', DEV_ROUTES: '1', SMS_PER_CLIENT_HOUR: '100000', SMS_PER_CLIENT_DAY: '100000' },
+    // Every test signs in from this one address: the per-client SMS limits would refuse the suite,
+    // and the workers' browsers together hold more connections than one client may. The code has
+    // the 4 digits the client takes.
+    env: {
+      PORT: String(port), DB_PATH: ':memory:', SMS_FIXED_CODE: TEST_SMS_CODE, HOST: '127.0.0.1', DEV_ROUTES: '1',
+      SMS_PER_CLIENT_HOUR: '100000', SMS_PER_CLIENT_DAY: '100000', CONNECTIONS_PER_CLIENT: '100000',
+    },
   },
 })

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { randomBytes } from 'node:crypto'
 import { resolve } from 'node:path'
 import { objectsPathFor, readSettings, type Settings } from './config.ts'
-import { openDatabase, type Db } from './repos/db.ts'
+import { isDiskFull, openDatabase, type Db } from './repos/db.ts'
 import { seedIfEmpty } from './seed.ts'
 import { systemClock, type Clock } from './clock.ts'
 import { Codes, Refusal } from './http/envelope.ts'
@@ -13,6 +13,7 @@ import { ListCache } from './domain/list_cache.ts'
 import { ObjectStore } from './storage/object_store.ts'
 import { registerApi, type ApiRoute } from './http/api.ts'
 import { readForm } from './http/form.ts'
+import { capConnections } from './http/connection_caps.ts'
 import { installFaults } from './routes/dev.ts'
 import { inlineScripts, installSecurityHeaders } from './http/headers.ts'
 import { installCompression, serveClient } from './http/delivery.ts'
@@ -55,8 +56,12 @@ export interface BuildOptions {
   logger?: boolean
 }
 
-/** Envelope answers for errors the framework raises before a handler runs (body limits, media type). */
+/**
+ * Envelope answers for errors the framework raises before a handler runs (body limits, media
+ * type), and for a write that found the disk full: nothing was stored, and the user can try later.
+ */
 function frameworkRefusal(error: FastifyError): Refusal | undefined {
+  if (isDiskFull(error)) return new Refusal(Codes.refused, '服务器存储空间已满，请稍后再试')
   if (error.statusCode === 413) return new Refusal(Codes.tooLarge, '内容过长，请删减后再提交')
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return new Refusal(Codes.badInput, '请求格式不正确')
   return undefined
@@ -69,7 +74,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const db = options.db ?? openDatabase(settings.dbPath, settings.dbPathGiven)
   const objects =
     options.objects ??
-    new ObjectStore(objectsPathFor(settings.dbPath), settings.dbPathGiven, { accountBytes: settings.ossAccountBytes, totalBytes: settings.ossTotalBytes })
+    new ObjectStore(objectsPathFor(settings.dbPath), settings.dbPathGiven, { accountBytes: settings.ossAccountBytes, totalBytes: settings.ossTotalBytes, dailyBytes: settings.ossDailyBytes })
   const now = options.now ?? systemClock
   seedIfEmpty(db, now())
   const service: Service = {
@@ -99,6 +104,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     // installRequestLog writes the one line per request.
     logController: new LogController({ disableRequestLogging: true }),
   })
+  capConnections(app.server, settings)
   app.addHook('onClose', async () => {
     await service.checker.close()
     if (!options.objects) objects.close()

@@ -57,8 +57,18 @@ export interface Settings {
   /** Bytes one account may keep in the bucket, and all accounts together. */
   ossAccountBytes: number
   ossTotalBytes: number
-  /** Uploads whose bodies are read at one time; more are asked to come back. */
+  /** Bytes one account may upload in a Beijing day, far past what recognising photos and audio takes. */
+  ossDailyBytes: number
+  /** Uploads exist to be recognised: one is deleted once recognition has answered, or this long after it came. */
+  ossKeepSeconds: number
+  /** Uploads whose bodies are read at one time, in all and for one account; more are asked to come back. */
   uploadsAtOnce: number
+  uploadsPerAccount: number
+  /** An upload body that brings fewer bytes than this per second over a window of the other is cut. */
+  uploadFloorBytesPerSecond: number
+  uploadFloorWindowMs: number
+  /** Connections one client (address prefix) may hold at once; a configured proxy's are not counted. */
+  connectionsPerClient: number
   /** A request must have arrived whole within this; an idle connection is closed after the other. */
   requestTimeoutMs: number
   idleTimeoutMs: number
@@ -206,7 +216,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stsTtlSeconds: integer(env.STS_TTL_SECONDS, 900),
     ossAccountBytes: integer(env.OSS_ACCOUNT_BYTES, 2048 * mib),
     ossTotalBytes: integer(env.OSS_TOTAL_BYTES, 64 * 1024 * mib),
+    ossDailyBytes: integer(env.OSS_DAILY_BYTES, 300 * mib),
+    ossKeepSeconds: integer(env.OSS_KEEP_SECONDS, 86_400),
     uploadsAtOnce: integer(env.UPLOADS_AT_ONCE, 4),
+    uploadsPerAccount: integer(env.UPLOADS_PER_ACCOUNT, 1),
+    uploadFloorBytesPerSecond: integer(env.UPLOAD_FLOOR_BYTES_PER_S, 2048),
+    uploadFloorWindowMs: integer(env.UPLOAD_FLOOR_WINDOW_MS, 10_000),
+    connectionsPerClient: integer(env.CONNECTIONS_PER_CLIENT, 64),
     requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 300_000),
     idleTimeoutMs: integer(env.IDLE_TIMEOUT_MS, 30_000),
     sessionsPerAccount: integer(env.SESSIONS_PER_ACCOUNT, 20),

@@ -76,7 +76,7 @@ export function seedIfEmpty(db: Db, now: number): void {
     demoScripts.forEach((s, i) => {
       const fid = s.folder ? folders.get(s.folder)! : 0
       const id = insertSpeech(db, demoId, { fid, title: s.title, content: s.content, wordnum: wordCount(s.content) }, now - (30 - i) * day)
-      if (s.top) setTop(db, id, true)
+      if (s.top) setTop(db, demoId, id, true)
     })
 
     for (const g of demoGoods) insertGoods(db, g)

@@ -76,11 +76,14 @@ export function sendCode(db: Db, settings: Settings, limits: ClientLimits, phone
     refuse(Codes.tooMany, `发送太频繁，请${resendSeconds - (now - last.sent_at)}秒后再试`)
   }
   checkSendLimits(db, limits, phone, client, now)
-  forgetSmsEvents(db, now - day)
-  forgetCodes(db, now)
   const code = settings.smsFixedCode || String(randomInt(0, 10000)).padStart(4, '0')
-  saveCode(db, phone, client, { code_hash: codeDigest(phone, code), sent_at: now, expires_at: now + codeLifetimeSeconds, tries_left: triesPerCode })
-  recordSmsEvent(db, 'sent', phone, client, now)
+  // All or nothing: a code is never kept without the event that counts it against the limits.
+  db.transaction(() => {
+    forgetSmsEvents(db, now - day)
+    forgetCodes(db, now)
+    saveCode(db, phone, client, { code_hash: codeDigest(phone, code), sent_at: now, expires_at: now + codeLifetimeSeconds, tries_left: triesPerCode })
+    recordSmsEvent(db, 'sent', phone, client, now)
+  })()
   if (settings.smsDevPrint) printToOutbox(phone, code)
 }
 

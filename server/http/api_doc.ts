@@ -28,7 +28,7 @@ export function pathTable(routes: readonly ApiRoute[]): string {
 export function defaultPathTable(): string {
   const db = openDatabase(':memory:')
   const settings = readSettings({})
-  const objects = new ObjectStore(':memory:', false, { accountBytes: settings.ossAccountBytes, totalBytes: settings.ossTotalBytes })
+  const objects = new ObjectStore(':memory:', false, { accountBytes: settings.ossAccountBytes, totalBytes: settings.ossTotalBytes, dailyBytes: settings.ossDailyBytes })
   try {
     const service = { db, settings, now: () => 0, faults: parseFaults(''), checker: new CheckPool(), lists: new ListCache(0), objects }
     return pathTable(apiRoutes(service))

@@ -55,6 +55,11 @@ function number(value: unknown, pattern: RegExp, fail: () => never): number {
   return Number(value)
 }
 
+/** A record's number read as every field reads one, for addresses outside the API; undefined when it is not canonical. */
+export function idOf(value: unknown): number | undefined {
+  return typeof value === 'string' && idPattern.test(value) ? Number(value) : undefined
+}
+
 function parseOne(spec: FieldSpec, value: unknown): number | string | boolean {
   switch (spec.kind) {
     case 'integer':

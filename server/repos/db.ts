@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, statfsSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { StartRefusal } from '../config.ts'
 
@@ -240,18 +240,33 @@ export function openChecked(path: string, given: boolean, kind: DatabaseKind): D
   }
   let db: Db | undefined
   try {
-    db = new Database(path)
-    const check = db.pragma('quick_check', { simple: true })
+    let check: unknown
+    try {
+      db = new Database(path)
+      check = db.pragma('quick_check', { simple: true })
+    } catch (error) {
+      if (!isDiskFull(error) && !isIoError(error)) throw error
+      if (!diskIsFull(path)) throw error
+      // No room for the shared index of the log: the service's one connection keeps it in its own memory.
+      db?.close()
+      db = new Database(path)
+      db.pragma('locking_mode = EXCLUSIVE')
+      check = db.pragma('quick_check', { simple: true })
+    }
     if (check !== 'ok') throw refuse(`is damaged: ${String(check)}`)
     const id = db.pragma('application_id', { simple: true }) as number
     const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((t) => t.name)
     const ours = id === kind.applicationId || tables.length === 0 || (id === 0 && kind.knownTables.every((t) => tables.includes(t)))
     if (!ours) throw refuse(`belongs to another program (tables: ${tables.slice(0, 5).join(', ') || 'none'})`)
     try {
-      db.pragma(`application_id = ${kind.applicationId}`)
+      // Written only when it is not there yet: a file of ours opens without a write.
+      if (id !== kind.applicationId) db.pragma(`application_id = ${kind.applicationId}`)
       db.exec('BEGIN IMMEDIATE; COMMIT')
     } catch (error) {
-      throw refuse(`cannot be written: ${(error as Error).message}`)
+      // A full disk is expected and passes: what is stored is served, and writes are refused
+      // until space is freed. A file that was never made ours has nothing to serve.
+      if (!isDiskFull(error) || id !== kind.applicationId) throw refuse(`cannot be written: ${(error as Error).message}`)
+      console.warn(`the ${kind.label} ${path} is on a full disk: it is read, and written again once space is freed`)
     }
     db.pragma('journal_mode = WAL')
     db.pragma('foreign_keys = ON')
@@ -261,6 +276,26 @@ export function openChecked(path: string, given: boolean, kind: DatabaseKind): D
     if (error instanceof StartRefusal) throw error
     throw refuse(`cannot be opened: ${(error as Error).message}`)
   }
+}
+
+function sqliteCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' ? code : ''
+}
+
+/** SQLite's answer when the disk (or a bound on the file) has no room for a write. */
+export function isDiskFull(error: unknown): boolean {
+  return sqliteCode(error) === 'SQLITE_FULL'
+}
+
+function isIoError(error: unknown): boolean {
+  return sqliteCode(error).startsWith('SQLITE_IOERR')
+}
+
+/** Whether the disk the file is on has (next to) no room left. */
+function diskIsFull(path: string): boolean {
+  const disk = statfsSync(dirname(path))
+  return disk.bavail * disk.bsize < 1024 * 1024
 }
 
 export function openDatabase(path: string, given = false): Db {

@@ -26,8 +26,8 @@ export function insertFolder(db: Db, userId: number, name: string, now: number):
   return Number(statement(db, 'INSERT INTO folders (user_id, name, created_at) VALUES (?, ?, ?)').run(userId, name, now).lastInsertRowid)
 }
 
-export function deleteFolder(db: Db, id: number): void {
-  statement(db, 'DELETE FROM folders WHERE id = ?').run(id)
+export function deleteFolder(db: Db, userId: number, id: number): void {
+  statement(db, 'DELETE FROM folders WHERE id = ? AND user_id = ?').run(id, userId)
 }
 
 export function deleteFoldersOf(db: Db, userId: number): void {

@@ -74,20 +74,21 @@ export function storedLength(db: Db, userId: number, exceptId: number): number {
   return row?.n ?? 0
 }
 
-export function moveSpeech(db: Db, id: number, fid: number): void {
-  statement(db, 'UPDATE speechs SET fid = ? WHERE id = ?').run(fid, id)
+/** Like every write of a script, only the account's own row is touched. */
+export function moveSpeech(db: Db, userId: number, id: number, fid: number): void {
+  statement(db, 'UPDATE speechs SET fid = ? WHERE id = ? AND user_id = ?').run(fid, id, userId)
 }
 
-export function renameSpeech(db: Db, id: number, title: string): void {
-  statement(db, 'UPDATE speechs SET title = ? WHERE id = ?').run(title, id)
+export function renameSpeech(db: Db, userId: number, id: number, title: string): void {
+  statement(db, 'UPDATE speechs SET title = ? WHERE id = ? AND user_id = ?').run(title, id, userId)
 }
 
-export function setTop(db: Db, id: number, top: boolean): void {
-  statement(db, 'UPDATE speechs SET top = ? WHERE id = ?').run(top ? 1 : 0, id)
+export function setTop(db: Db, userId: number, id: number, top: boolean): void {
+  statement(db, 'UPDATE speechs SET top = ? WHERE id = ? AND user_id = ?').run(top ? 1 : 0, id, userId)
 }
 
-export function deleteSpeech(db: Db, id: number): void {
-  statement(db, 'DELETE FROM speechs WHERE id = ?').run(id)
+export function deleteSpeech(db: Db, userId: number, id: number): void {
+  statement(db, 'DELETE FROM speechs WHERE id = ? AND user_id = ?').run(id, userId)
 }
 
 export function deleteSpeechsOf(db: Db, userId: number): void {

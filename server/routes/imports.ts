@@ -16,10 +16,10 @@ export function importRoutes(service: Service): ApiRoute[] {
    * signature needed); no other address is ever fetched, and another account's object is as
    * absent as one never uploaded.
    */
-  function uploaded(address: string, user: UserRow): StoredObject {
+  function uploaded(address: string, user: UserRow): StoredObject & { key: string } {
     const key = keyOfAddress(address, settings.ossBucket, settings.ossPublicBase)
     const object = key === undefined ? undefined : objects.get(key)
-    return object && object.owner === user.id ? object : refuse(Codes.refused, '没有找到上传的文件，请重新上传')
+    return object && object.owner === user.id ? { ...object, key: key! } : refuse(Codes.refused, '没有找到上传的文件，请重新上传')
   }
 
   return [
@@ -46,6 +46,9 @@ export function importRoutes(service: Service): ApiRoute[] {
           words = await recogniseImage(image.body)
         } catch {
           refuse(Codes.refused, '图片无法识别，请换一张清晰的图片')
+        } finally {
+          // The photo was uploaded to be recognised, and it has been.
+          objects.delete(image.key)
         }
         if (words === null) return ok('（开发环境：未安装文字识别组件，这是一段示例识别结果。）', '识别成功')
         if (!words.trim()) refuse(Codes.refused, '没有识别到文字，请换一张清晰的图片')
@@ -75,11 +78,13 @@ export function importRoutes(service: Service): ApiRoute[] {
       auth: 'user',
       handle(call) {
         const user = requireUser(call)
-        uploaded(call.fields.url, user)
+        const audio = uploaded(call.fields.url, user)
         const now = service.now()
         if (!isMember(user, now) && !spendVideoUse(db, user.id)) {
           refuse(Codes.needsVip, '音视频提取体验次数已用完，购买会员可以不限次数使用。')
         }
+        // Kept until here: an extraction refused for membership can be tried again once paid.
+        objects.delete(audio.key)
         const words = '（开发环境：语音识别未接入，这是一段示例识别结果。）欢迎来到直播间！今天给大家带来新品讲解？'
         return ok({ words, users: accountRecord(findUser(db, user.id)!, call.token, now) }, '识别成功')
       },

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify'
 import { articles } from '../pages/articles.ts'
 import { escapeHtml, phonePage, type Page } from '../pages/html.ts'
 import { sendPage } from '../http/headers.ts'
+import { idOf } from '../http/fields.ts'
 import { pictureSvg, sampleClip } from '../pages/images.ts'
 import { invoicePage } from '../pages/invoice.ts'
 
-function articlePage(id: number): Page | undefined {
-  if (!Object.hasOwn(articles, id)) return undefined
+function articlePage(id: number | undefined): Page | undefined {
+  if (id === undefined || !Object.hasOwn(articles, id)) return undefined
   const a = articles[id]
   const sections = a.sections
     .map((s) => `${s.heading ? `<h2>${escapeHtml(s.heading)}</h2>` : ''}${s.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('')}`)
@@ -16,7 +17,7 @@ function articlePage(id: number): Page | undefined {
 
 export function registerPages(app: FastifyInstance): void {
   app.get<{ Querystring: { id?: string } }>('/index/articles/detail', async (request, reply) => {
-    const page = articlePage(Number(request.query.id))
+    const page = articlePage(idOf(request.query.id))
     if (!page) return sendPage(reply, phonePage('页面不存在', '<h1>页面不存在</h1><p class="meta">该文章不存在或已下线。</p>'), 404)
     return sendPage(reply, page)
   })

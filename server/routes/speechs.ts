@@ -104,7 +104,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
         changeList(service, user, () => {
           const scripts = speechIdsIn(db, user.id, fid)
           releaseFolder(db, user.id, fid)
-          deleteFolder(db, fid)
+          deleteFolder(db, user.id, fid)
           return { scripts, folders: true }
         })
         return ok(null, '删除成功，文件夹里的台词已移到“全部”')
@@ -116,7 +116,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
       fields: { id: scriptId, fid: folderId },
       auth: 'user',
       handle(call) {
-        changeOwnScript(service, call, call.fields.id, (speech, user) => moveSpeech(db, speech.id, ownFolder(db, user, call.fields.fid)))
+        changeOwnScript(service, call, call.fields.id, (speech, user) => moveSpeech(db, user.id, speech.id, ownFolder(db, user, call.fields.fid)))
         return ok(null, '移动成功')
       },
     }),
@@ -126,7 +126,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
       fields: { id: scriptId },
       auth: 'user',
       handle(call) {
-        changeOwnScript(service, call, call.fields.id, (speech) => deleteSpeech(db, speech.id))
+        changeOwnScript(service, call, call.fields.id, (speech, user) => deleteSpeech(db, user.id, speech.id))
         return ok(null, '删除成功')
       },
     }),
@@ -136,7 +136,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
       fields: { id: scriptId, title: { kind: 'text', label: '标题', max: 100 } },
       auth: 'user',
       handle(call) {
-        changeOwnScript(service, call, call.fields.id, (speech) => renameSpeech(db, speech.id, call.fields.title.trim()))
+        changeOwnScript(service, call, call.fields.id, (speech, user) => renameSpeech(db, user.id, speech.id, call.fields.title.trim()))
         return ok(null, '修改成功')
       },
     }),
@@ -146,7 +146,7 @@ export function speechRoutes(service: Service): ApiRoute[] {
       fields: { id: scriptId },
       auth: 'user',
       handle(call) {
-        const speech = changeOwnScript(service, call, call.fields.id, (speech) => setTop(db, speech.id, !speech.top))
+        const speech = changeOwnScript(service, call, call.fields.id, (speech, user) => setTop(db, user.id, speech.id, !speech.top))
         return ok(null, speech.top ? '已取消置顶' : '已置顶')
       },
     }),

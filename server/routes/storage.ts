@@ -2,7 +2,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { randomBytes } from 'node:crypto'
 import type { Service } from '../service.ts'
 import { canonicalString, keyTime, mayWrite, openCredentials, signatureOf, uploadType, type Holder } from '../storage/bucket.ts'
-import { StoreFull } from '../storage/object_store.ts'
+import { StoreFull, type NoRoom } from '../storage/object_store.ts'
+import { UploadSlots, watchBodyRate } from '../storage/upload_slots.ts'
 import { findUser } from '../repos/users.ts'
 import { sameText } from '../secrets.ts'
 
@@ -61,7 +62,8 @@ export function registerStorage(app: FastifyInstance, service: Service): void {
   const { db, settings, objects } = service
   const bucket = settings.ossBucket
   const uploads = new WeakMap<FastifyRequest, Upload>()
-  let reading = 0
+  const slots = new UploadSlots(settings.uploadsAtOnce, settings.uploadsPerAccount)
+  const floor = { bytesPerSecond: settings.uploadFloorBytesPerSecond, windowMs: settings.uploadFloorWindowMs }
 
   /** The holder of live credentials whose account still exists. */
   function holderOf(accessKeyId: string, token: string): Admission<{ holder: Holder; secret: string }> {
@@ -132,17 +134,29 @@ export function registerStorage(app: FastifyInstance, service: Service): void {
     if (!length || !/^\d{1,12}$/.test(length)) return refused({ status: 411, code: 'MissingContentLength', message: 'You must provide the Content-Length HTTP header.' })
     const bytes = Number(length)
     if (bytes > maxObjectBytes) return refused({ status: 413, code: 'EntityTooLarge', message: 'Your proposed upload exceeds the maximum allowed size.' })
-    const room = objects.hasRoom(holder.id, key, bytes)
+    const room = objects.hasRoom(holder.id, key, bytes, service.now())
     if (room !== true) return refused(noRoom(room))
-    if (reading >= settings.uploadsAtOnce) return refused({ status: 503, code: 'SlowDown', message: 'Please reduce your request rate.' })
+    // Last, so that a refused upload never holds a slot.
+    if (!slots.take(holder.id)) return refused({ status: 503, code: 'SlowDown', message: 'Please reduce your request rate.' })
     return { ok: true, value: { holder, key, type, bytes } }
   }
 
-  function noRoom(whose: 'account' | 'bucket'): StorageRefusal {
-    return whose === 'account'
-      ? { status: 403, code: 'QuotaExceeded', message: 'This account has used up its storage in the bucket.' }
-      : { status: 507, code: 'InsufficientStorage', message: 'The bucket has no room left. Please try again later.' }
+  function noRoom(whose: NoRoom): StorageRefusal {
+    if (whose === 'account') return { status: 403, code: 'QuotaExceeded', message: 'This account has used up its storage in the bucket.' }
+    if (whose === 'day') return { status: 403, code: 'QuotaExceeded', message: 'This account has used up its uploads for today.' }
+    return { status: 507, code: 'InsufficientStorage', message: 'The bucket has no room left. Please try again later.' }
   }
+
+  // Uploads left unrecognised go after their keeping time; each upload sweeps, and so does the hour.
+  const sweep = () => objects.sweep(service.now() - settings.ossKeepSeconds, service.now())
+  const sweeping = setInterval(() => {
+    try {
+      sweep()
+    } catch (error) {
+      app.log.error({ err: error }, 'sweeping the bucket failed')
+    }
+  }, 3600_000).unref()
+  app.addHook('onClose', async () => clearInterval(sweeping))
 
   app.register(async (scope) => {
     scope.removeAllContentTypeParsers()
@@ -155,12 +169,14 @@ export function registerStorage(app: FastifyInstance, service: Service): void {
         reply.header('connection', 'close')
         return storageError(reply, admission.refusal)
       }
-      uploads.set(request, admission.value)
-      reading++
-      let released = false
-      reply.raw.once('close', () => {
-        if (!released) reading--
-        released = true
+      const upload = admission.value
+      uploads.set(request, upload)
+      reply.raw.once('close', () => slots.release(upload.holder.id))
+      watchBodyRate(request.raw, floor, () => {
+        // A body this slow gives its slot back: answered, then its connection is closed.
+        reply.header('connection', 'close')
+        reply.raw.once('finish', () => request.raw.destroy())
+        void storageError(reply, { status: 400, code: 'RequestTimeout', message: 'Your socket connection to the server was not read from or written to within the timeout period.' })
       })
     })
     scope.addHook('onSend', async (_request, reply) => {
@@ -178,6 +194,7 @@ export function registerStorage(app: FastifyInstance, service: Service): void {
       const upload = uploads.get(request)!
       const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)
       try {
+        sweep()
         const etag = objects.put(upload.key, upload.holder.id, upload.type, body, service.now())
         return reply.status(200).header('etag', etag).send('')
       } catch (error) {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startService, loginSign, loginTime, smsCode, type TestService } from './harness.ts'
+import { startService, loginSign, loginTime, secret, smsCode, type TestService } from './harness.ts'
+import { signParams, type ParamMap } from '../../src/utils/signing.ts'
 import { demoPhone } from '../seed.ts'
 import { readSettings, type Settings } from '../config.ts'
 
@@ -32,10 +33,29 @@ describe('request signing and tokens', () => {
     expect(reply.body).toMatchObject({ code: 403, errmsg: expect.stringContaining('过期') })
   })
 
-  it('signs an absent brand or declared field as "null"', async () => {
+  /**
+   * Signed over the common fields and `extra`, less those in `leftOut` (neither signed nor sent);
+   * then sent without those in `omitted`.
+   */
+  const request = (extra: ParamMap, omitted: string[], leftOut: string[] = []) => {
+    const params: ParamMap = { timestamp: s.now, version: '2.5.2', sys_brand: 'Xiaomi', system: 'android', ...extra }
+    for (const name of leftOut) delete params[name]
+    params.sign = signParams(params, secret)
+    for (const name of omitted) delete params[name]
+    return params
+  }
+  it.each([
+    ['a declared field omitted and signed as "null"', () => request({ fid: null }, ['fid']), 0],
+    ['a declared field omitted and left out of the signature', () => request({}, []), 0],
+    ['a common field omitted and signed as "null"', () => request({ fid: 0, sys_brand: null }, ['sys_brand']), 0],
+    ['a common field omitted and left out of the signature', () => request({ fid: 0 }, [], ['sys_brand']), 0],
+    ['a declared and a common field omitted, both signed as "null"', () => request({ fid: null, sys_brand: null }, ['fid', 'sys_brand']), 0],
+    ['a declared field omitted but signed with a value', () => request({ fid: 0 }, ['fid']), 403],
+    ['a field the path does not declare, omitted and signed as "null"', () => request({ folder: null }, ['folder']), 403],
+  ])('reads a request with %s', async (_name, params, code) => {
     const token = await s.signIn()
-    const reply = await s.post('api/speechs/index', {}, token, s.signed({ fid: null, sys_brand: null } as never))
-    expect(reply.body.code).toBe(0)
+    const reply = await s.post('api/speechs/index', {}, token, params())
+    expect(reply.body.code).toBe(code)
   })
 
   it.each([

@@ -15,27 +15,29 @@ function read(spec: FieldSpec, raw: Record<string, unknown>): unknown {
 const bad = (errmsg: string) => ({ code: 400, errmsg })
 
 describe('field schemas', () => {
+  // Both kinds of number read canonical decimal text only; an id is never negative.
   it.each([
-    ['3', 3],
-    ['0', 0],
-    ['-7', -7],
-    ['123456789012345', 123456789012345],
-    ['3.0', bad('编号格式不正确')],
-    ['0x3', bad('编号格式不正确')],
-    ['+3', bad('编号格式不正确')],
-    [' 3 ', bad('编号格式不正确')],
-    ['03', bad('编号格式不正确')],
-    ['-0', bad('编号格式不正确')],
-    ['1e3', bad('编号格式不正确')],
-    ['', bad('编号格式不正确')],
-    ['1234567890123456', bad('编号格式不正确')],
-    [3, bad('编号格式不正确')],
-  ])('reads an integer only from canonical decimal text: %j', (value, expected) => {
-    expect(read({ kind: 'integer', label: '编号' }, { f: value })).toEqual(expected)
+    ['3', 3, 3],
+    ['0', 0, 0],
+    ['-7', -7, bad('编号格式不正确')],
+    ['123456789012345', 123456789012345, 123456789012345],
+    ['3.0', bad('编号格式不正确'), bad('编号格式不正确')],
+    ['0x3', bad('编号格式不正确'), bad('编号格式不正确')],
+    ['+3', bad('编号格式不正确'), bad('编号格式不正确')],
+    [' 3 ', bad('编号格式不正确'), bad('编号格式不正确')],
+    ['03', bad('编号格式不正确'), bad('编号格式不正确')],
+    ['00', bad('编号格式不正确'), bad('编号格式不正确')],
+    ['-0', bad('编号格式不正确'), bad('编号格式不正确')],
+    ['-03', bad('编号格式不正确'), bad('编号格式不正确')],
+    ['1e3', bad('编号格式不正确'), bad('编号格式不正确')],
+    ['', bad('编号格式不正确'), bad('编号格式不正确')],
+    ['1234567890123456', bad('编号格式不正确'), bad('编号格式不正确')],
+    [3, bad('编号格式不正确'), bad('编号格式不正确')],
+  ])('reads integers and ids only from canonical decimal text: %j', (value, integer, id) => {
+    expect([read({ kind: 'integer', label: '编号' }, { f: value }), read({ kind: 'id', label: '编号' }, { f: value })]).toEqual([integer, id])
   })
 
   it.each([
-    [{ kind: 'id', label: '台词编号' } as const, '-1', bad('台词编号格式不正确')],
     [{ kind: 'id', label: '台词编号' } as const, undefined, bad('台词编号格式不正确')],
     [{ kind: 'id', label: '文件夹', fallback: 0 } as const, undefined, 0],
     [{ kind: 'id', label: '套餐', invalid: { code: 1, errmsg: '套餐不存在' } } as const, 'abc', { code: 1, errmsg: '套餐不存在' }],

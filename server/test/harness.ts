@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { assembleSecret, encryptApp, signParams, type ParamMap } from '../../src/utils/signing.ts'
 import { buildServer } from '../app.ts'
 import { openDatabase } from '../repos/db.ts'
-import { readSettings, type Settings } from '../config.ts'
+import { objectsPathFor, readSettings, type Settings } from '../config.ts'
 import { ObjectStore } from '../storage/object_store.ts'
 import { demoPhone } from '../seed.ts'
 
@@ -24,12 +24,13 @@ export const loginTime = '2024-03-05 09:07:02'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Reply = { code: number; data: any; errmsg: string }
 
-/** A service on an in-memory database with a clock the test moves. */
+/** A service on an in-memory database (or the files at a given `dbPath`) with a clock the test moves. */
 export async function startService(extra: Partial<Settings> = {}) {
   let now = Math.floor(Date.now() / 1000)
-  const db = openDatabase(':memory:')
-  const settings = { ...readSettings({}), dbPath: ':memory:', signingSecret: secret, smsFixedCode: smsCode, ossRootKey: 'test-root', clientDir: '/nonexistent', ...extra }
-  const objects = new ObjectStore(':memory:', false, { accountBytes: settings.ossAccountBytes, totalBytes: settings.ossTotalBytes })
+  const dbPath = extra.dbPath ?? ':memory:'
+  const db = openDatabase(dbPath, true)
+  const settings = { ...readSettings({}), dbPath, signingSecret: secret, smsFixedCode: smsCode, ossRootKey: 'test-root', clientDir: '/nonexistent', ...extra }
+  const objects = new ObjectStore(objectsPathFor(dbPath), true, { accountBytes: settings.ossAccountBytes, totalBytes: settings.ossTotalBytes, dailyBytes: settings.ossDailyBytes })
   const app = await buildServer({ db, objects, settings, now: () => now })
   app.addHook('onClose', async () => {
     objects.close()

@@ -36,12 +36,24 @@ describe('imports', () => {
   })
 
   it('spends the free extraction allowance, then asks for membership', async () => {
-    const url = await upload('mp3', Buffer.from('audio'))
     for (const left of [2, 1, 0]) {
-      const reply = await s.post('api/index/recmp3', { url }, token)
+      const reply = await s.post('api/index/recmp3', { url: await upload('mp3', Buffer.from('audio')) }, token)
       expect(reply.body.data).toMatchObject({ words: expect.stringContaining('开发环境'), users: { video: left, token } })
     }
-    expect((await s.post('api/index/recmp3', { url }, token)).body.code).toBe(888)
+    expect((await s.post('api/index/recmp3', { url: await upload('mp3', Buffer.from('audio')) }, token)).body.code).toBe(888)
+  })
+
+  it.each([
+    ['a recognised photo', 'api/index/ocr', () => upload('png', photo('认完就删'))],
+    ['a photo that cannot be read', 'api/index/ocr', () => upload('png', Buffer.from('not a png'))],
+    ['extracted audio', 'api/index/recmp3', () => upload('mp3', Buffer.from('audio'))],
+  ])('deletes %s once recognition has answered', async (_what, path, uploaded) => {
+    const url = await uploaded()
+    const key = new URL(url).pathname.split('/').pop()!
+    expect(s.objects.get(key)).toBeDefined()
+    await s.post(path, { url }, token)
+    expect(s.objects.get(key)).toBeUndefined()
+    expect((await s.post(path, { url }, token)).body).toMatchObject({ code: 1, errmsg: '没有找到上传的文件，请重新上传' })
   })
 
   it("recognises nothing of another account's upload, as if it were never uploaded", async () => {

@@ -121,6 +121,12 @@ describe('the other pages', () => {
     expect((await page(`/index/articles/detail?id=${name}`)).statusCode).toBe(404)
   })
 
+  it('finds an article by its id written as every field writes an id, and by no other spelling', async () => {
+    const status = async (id: string) => (await page(`/index/articles/detail?id=${id}`)).statusCode
+    expect(await status('11')).toBe(200)
+    for (const id of ['011', '11.0', '%2011', '+11', '0x0b']) expect([id, await status(id)]).toEqual([id, 404])
+  })
+
   it('names app places in a way a dash cannot turn into 一', () => {
     const text = JSON.stringify(articles)
     expect(text).not.toMatch(/[\u4e00-\u9fff]—[\u4e00-\u9fff]/)

@@ -128,6 +128,15 @@ function signedHeaders(c: Credentials, key: string, bytes: number): Record<strin
   return headers
 }
 
+/** An upload that sends its head and then a byte of its body every 2 s, as a slow attacker does. */
+function drippingPut(c: Credentials, key: string) {
+  const upload = partialPut(`/xilan-media/${key}`, signedHeaders(c, key, 1024 * 1024), 1)
+  const timer = setInterval(() => upload.finish(1), 2000)
+  upload.socket.on('close', () => clearInterval(timer))
+  upload.socket.on('error', () => {})
+  return upload
+}
+
 describe('the bucket under attack', () => {
   it.each([
     ['page.html', 'text/html'],
@@ -190,7 +199,7 @@ describe('the bucket under attack', () => {
 
   it('reads a bounded number of upload bodies at once and asks the rest to come back', async () => {
     await s.app.close()
-    await start({ uploadsAtOnce: 2 })
+    await start({ uploadsAtOnce: 2, uploadsPerAccount: 2 })
     const c = await credentials()
     const bytes = 256 * 1024
     const keys = [0, 1, 2].map((i) => `${s.now - i}_${c.code}.mp4`)
@@ -202,6 +211,34 @@ describe('the bucket under attack', () => {
     expect(await Promise.all(reading.map((u) => u.answered))).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK'])
     await expect(client(c).put(keys[2], Buffer.alloc(bytes), { mime: 'video/mp4' })).resolves.toMatchObject({ res: { status: 200 } })
     for (const u of [...reading, third]) u.socket.destroy()
+  })
+
+  it("keeps a slot for another account's photo while one account drips four uploads", async () => {
+    const attacker = await credentials('13922227777')
+    const drips = [0, 1, 2, 3].map((i) => drippingPut(attacker, `${s.now - i}_${attacker.code}.mp4`))
+    // The attacker's uploads beyond its share are answered at once; the first one keeps dripping.
+    const refused = await Promise.all(drips.slice(1).map((d) => d.answered))
+    const user = await credentials('13922228888')
+    const status = await client(user).put(`${s.now}_${user.code}.jpg`, Buffer.from('a photo')).then((r) => r.res.status, (e: { status: number }) => e.status)
+    console.log(`four dripping uploads of one account: ${refused.filter((l) => l.includes('503')).length} refused 503; another account's photo answered ${status}`)
+    expect(refused).toEqual(Array(3).fill('HTTP/1.1 503 Service Unavailable'))
+    expect(status).toBe(200)
+    for (const d of drips) d.socket.destroy()
+  })
+
+  it('cuts a body that arrives slower than the floor, and its slot serves the next upload', async () => {
+    await s.app.close()
+    await start({ uploadsAtOnce: 1, uploadFloorWindowMs: 300 })
+    const attacker = await credentials('13922227777')
+    const drip = drippingPut(attacker, `${s.now}_${attacker.code}.mp4`)
+    const user = await credentials('13922228888')
+    const key = `${s.now}_${user.code}.jpg`
+    await expect(client(user).put(key, Buffer.from('a photo'))).rejects.toMatchObject({ status: 503, code: 'SlowDown' })
+    const started = performance.now()
+    const [answer, closed] = await Promise.all([drip.answered, new Promise((resolve) => drip.socket.once('close', resolve))])
+    console.log(`a body dripping a byte every 2 s was answered "${answer}" and closed after ${Math.round(performance.now() - started)} ms`)
+    expect([answer, closed]).toEqual(['HTTP/1.1 400 Bad Request', false])
+    await expect(client(user).put(key, Buffer.alloc(256 * 1024))).resolves.toMatchObject({ res: { status: 200 } })
   })
 
   it("bounds the bytes an account stores and the time part of its keys", async () => {
@@ -220,6 +257,31 @@ describe('the bucket under attack', () => {
     for (const seconds of [1, 999_999_999_999, s.now + 2 * 3600, s.now - 2 * 3600]) {
       await expect(oss.put(at(seconds, 2), Buffer.from('x'), { mime: 'video/webm' })).rejects.toMatchObject({ status: 400, code: 'InvalidObjectName' })
     }
+  })
+
+  it('bounds what an account uploads in a day, however much of it has been deleted, and keeps no upload past a day', async () => {
+    await s.app.close()
+    await start({ ossDailyBytes: 1024 * 1024, ossKeepSeconds: 86_400 })
+    const c = await credentials()
+    const key = (n: number) => `${s.now}_${c.code}.${['mp4', 'mov', 'webm', 'jpg'][n]}`
+    const kept = key(3)
+    await client(c).put(kept, Buffer.from('left unrecognised'))
+    let uploaded = 0
+    let refusal: unknown
+    for (let n = 0; n < 3 && !refusal; n++) {
+      await client(c).put(key(n), Buffer.alloc(400 * 1024), { mime: 'video/mp4' }).then(() => (uploaded += 400 * 1024), (error: unknown) => (refusal = error))
+      s.objects.delete(key(n))
+    }
+    console.log(`bytes one account uploaded in a day under a 1 MB budget, each deleted after it came: ${uploaded}`)
+    expect([uploaded, refusal]).toEqual([800 * 1024, expect.objectContaining({ status: 403, code: 'QuotaExceeded' })])
+    s.advance(86_401)
+    // The next day takes uploads again, and the day-old one is gone.
+    const fresh = { ...c, ...((await s.get('api/index/sts', {}, c.token)).body as unknown as Credentials) }
+    // Signed at the service's own time, which the SDK does not know.
+    const nextDay = partialPut(`/xilan-media/${key(0)}`, signedHeaders(fresh, key(0), 400 * 1024), 400 * 1024)
+    expect(await nextDay.answered).toBe('HTTP/1.1 200 OK')
+    nextDay.socket.destroy()
+    expect(s.objects.get(kept)).toBeUndefined()
   })
 
   it('answers a full bucket with a clear refusal while sign-in and reads go on', async () => {
