@@ -226,6 +226,23 @@ test.describe('folders and saving', () => {
     expect((await serviceList(baseURL!, token)).list).toMatchObject([{ title: '新台词', fid: 0 }, { title: '开场白', fid: 0 }])
   })
 
+  test('a save downloads the list once: its own reply is the list the home page shows and keeps', async ({ page, baseURL }) => {
+    const scripts = Array.from({ length: 15 }, (_, i) => ({ title: `第${i + 1}篇`, content: '看着镜头慢慢说。'.repeat(250) }))
+    await signedInWithScripts(page, baseURL!, scripts)
+    await openApp(page)
+    await expect(titles(page).first()).toHaveText('第15篇')
+    const lists: string[] = []
+    page.on('request', (r) => /api\/speechs\/(index|create)/.test(r.url()) && lists.push(new URL(r.url()).pathname))
+    await tabItem(page, '新建台词').click()
+    await editor(page).locator('.create-title input').fill('新台词')
+    await editor(page).locator('.create-text textarea').fill('六个字的台词')
+    await editor(page).getByRole('button', { name: '保存' }).click()
+    await expect(titles(page).first()).toHaveText('新台词')
+    // Kept once the cards are on screen: the sign that the save's list has been handled all the way.
+    await expect.poll(() => cachedList(page)).toContain('六个字的台词')
+    expect(lists).toEqual(['/api/speechs/create'])
+  })
+
   test('a list of over a megabyte arrives in gzip pieces, and a save answers it whole', async ({ page, baseURL }) => {
     const long = (i: number) => `第${i}篇：${'看着镜头，慢慢说。'.repeat(2600)}`
     const token = await signedInWithScripts(page, baseURL!, Array.from({ length: 18 }, (_, i) => ({ title: `长稿${i}`, content: long(i) })))

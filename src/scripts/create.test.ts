@@ -176,7 +176,7 @@ describe('"检测"', () => {
 })
 
 describe('"保存"', () => {
-  it('saves a new script into the last chosen folder, empties the editor and its cache, announces and closes', async () => {
+  it('saves a new script into the last chosen folder, empties the editor and its cache, hands the list on and closes', async () => {
     p.store.set('folder_id', '3')
     backend.on('api/speechs/create', listReply)
     const updates: unknown[] = []
@@ -186,21 +186,12 @@ describe('"保存"', () => {
     page.onContentInput('正文')
     expect(await page._submitTc()).toBe(true)
     expect(backend.calls[0].fields).toEqual({ id: 0, title: '新台词', content: '正文', fid: 3 })
-    expect([page.title.value, page.content.value, p.store.get('create_tc_cache'), p.store.get('tcq_list')]).toEqual(['', '', '', listReply])
+    // The home list keeps the list: the editor leaves its cache alone.
+    expect([page.title.value, page.content.value, p.store.get('create_tc_cache'), p.store.has('tcq_list')]).toEqual(['', '', '', false])
     expect(p.overlay).toEqual(['loading:加载中', 'dismiss', 'toast:发布成功'])
     expect(p.navigator.pop).toHaveBeenCalledOnce()
     await flushTurns()
-    expect(updates).toEqual([{ type: 'update_list' }])
-  })
-
-  it('a success that carries no list leaves the kept list as it was', async () => {
-    p.store.set('tcq_list', listReply)
-    backend.on('api/speechs/create', JSON.stringify({ code: 0, errmsg: '' }))
-    const page = await opened()
-    page.onTitleInput('新台词')
-    page.onContentInput('正文')
-    expect(await page._submitTc()).toBe(true)
-    expect([p.store.get('create_tc_cache'), p.store.get('tcq_list')]).toEqual(['', listReply])
+    expect(updates).toEqual([{ type: 'update_list', list: { reply: expect.objectContaining({ data: JSON.parse(listReply) }), text: listReply } }])
   })
 
   it.each([

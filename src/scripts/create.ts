@@ -19,7 +19,6 @@ import { useLinkImport } from './import/link'
 import { isConversionEvent, useMediaImport } from './import/media'
 import { _parseStr } from './import/parse_str'
 import { usePhotoImport } from './import/photo'
-import { keepListReply } from './home_list'
 
 /** One passage of the check result; `status` 1 or more marks it prohibited. */
 export interface CheckSegment {
@@ -164,18 +163,18 @@ export function useCreatePage(input: CreateInput | undefined) {
     })
     if (text === undefined) return false
     Loading.dismiss()
-    const outcome = readReply(text, () => true)
+    // The reply is the whole list: decoded here once, and handed to the home list as it is.
+    const outcome = readReply(text, (reply) => reply)
     if (!outcome.ok) {
       toastFailure(outcome)
       if (outcome.reason === 'refused' && outcome.code === 888) Tools.showVipTipDialog()
       return false
     }
-    keepListReply(text)
     title.value = ''
     content.value = ''
     setStringLater('create_tc_cache', '')
     Loading.showToast('发布成功')
-    EventBus.fire({ type: 'update_list' })
+    EventBus.fire({ type: 'update_list', list: { reply: outcome.value, text } })
     platform().navigator.pop()
     return true
   }

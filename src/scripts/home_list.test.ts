@@ -120,6 +120,40 @@ describe('loading the list', () => {
     expect(backend.calls).toHaveLength(4)
   })
 
+  it('a save’s list is applied as it came, kept and handed to the prompter once; a load sent before it is dropped', async () => {
+    signedIn()
+    backend.on('api/speechs/index', listReply([script(9, 0, '旧台词')]))
+    const home = useHomeList()
+    home.start()
+    await flushTurns()
+    const older = backend.hold('api/speechs/index')
+    const loading = home._getData()
+    const saved = listReply([script(5, 0, '刚保存的'), ...SCRIPTS])
+    EventBus.fire({ type: 'update_list', list: { reply: ContentValue.parse(saved), text: saved } })
+    await flushTurns()
+    expect(ids(home)).toEqual([5, 1, 2, 3, 4])
+    await older(listReply([script(9, 0, '旧台词')]))
+    expect(await loading).toBe(false)
+    await flushTurns()
+    expect(ids(home)).toEqual([5, 1, 2, 3, 4])
+    expect(backend.paths()).toEqual(['api/speechs/index', 'api/speechs/index'])
+    expect(p.store.get('tcq_list')).toBe(saved)
+    expect(settcCalls().slice(1)).toEqual([saved])
+  })
+
+  it('a save whose reply is not a list has the list asked for afresh, and nothing of it kept', async () => {
+    signedIn()
+    backend.on('api/speechs/index', listReply())
+    const home = useHomeList()
+    home.start()
+    await flushTurns()
+    const reply = '{"code":0,"errmsg":""}'
+    EventBus.fire({ type: 'update_list', list: { reply: ContentValue.parse(reply), text: reply } })
+    await flushTurns()
+    expect(backend.paths()).toEqual(['api/speechs/index', 'api/speechs/index'])
+    expect(p.store.get('tcq_list')).toBe(listReply())
+  })
+
   it('once the page has closed, no event reloads it', async () => {
     signedIn()
     backend.on('api/speechs/index', listReply())

@@ -53,28 +53,16 @@ function scriptOf(record: ContentValue): ScriptRecord {
   }
 }
 
-function readListReply(text: string): ReplyOutcome<ListReply> {
-  return readReply(text, (reply) => {
-    const data = reply.getObj('data')
-    return {
-      list: data.getAsList('list').map(scriptOf),
-      folders: data.getAsList('folders').map((folder) => ({ id: folder.getAsInt('id'), name: folder.getAsString('name') })),
-    }
-  })
+/** The lists of a decoded reply; throws when `data`, `data.list` or `data.folders` is missing. */
+function listOf(reply: ContentValue): ListReply {
+  const data = reply.getObj('data')
+  return {
+    list: data.getAsList('list').map(scriptOf),
+    folders: data.getAsList('folders').map((folder) => ({ id: folder.getAsInt('id'), name: folder.getAsString('name') })),
+  }
 }
 
-/** Keeps a list for the next start; the caller has read it as one. */
-function keepReadList(text: string): void {
-  setStringLater('tcq_list', text)
-}
-
-/**
- * Another page's reply that carries the whole list (a saved script's) replaces the kept list only
- * when it reads as one: anything else would leave the next start with nothing to show.
- */
-export function keepListReply(text: string): void {
-  if (readListReply(text).ok) keepReadList(text)
-}
+const readListReply = (text: string): ReplyOutcome<ListReply> => readReply(text, listOf)
 
 const sameScript = (a: ScriptRecord, b: ScriptRecord) =>
   a.id === b.id && a.title === b.title && a.content === b.content && a.fid === b.fid && a.create_time === b.create_time && a.wordnum === b.wordnum && a.top === b.top
@@ -142,6 +130,8 @@ export function useHomeList(deps: HomeListDeps = {}) {
   const offline = computed(() => !online.value)
   /** The search of the list on screen, built on its first keystroke. */
   let index: TitleIndex<ScriptRecord> | undefined
+  /** Counts the saves' lists applied: a load sent before one of them answers an older list. */
+  let savedLists = 0
 
   function apply(reply: ListReply): void {
     const list = keepUnchanged(allScripts.value, reply.list)
@@ -182,24 +172,45 @@ export function useHomeList(deps: HomeListDeps = {}) {
     return applied
   }
 
+  /**
+   * Only a good list is kept for the next start and for the prompter's switcher: a refusal or a
+   * failed load must not replace the last good one. Both copy megabytes for a long list, so they
+   * wait until the cards are on screen.
+   */
+  function keepLater(text: string): void {
+    afterPaint(() => {
+      setStringLater('tcq_list', text)
+      Native.setTcList(text)
+    })
+  }
+
   async function loadList(): Promise<boolean> {
     if (!(await Session.restore())) return _parseJson(await loadDefault().catch(visitorContentMissing))
+    const before = savedLists
     const text = await busy.run(() => new Requests().getTcList(0))
-    if (text === undefined) return false
+    if (text === undefined || savedLists !== before) return false
     const outcome = readListReply(text)
     if (!outcome.ok && outcome.reason === 'unreadable') {
       Loading.showToast(LOAD_FAILED_TOAST)
       return false
     }
     const applied = applyOutcome(outcome)
-    // Only a good list is kept for the next start and for the prompter's switcher: a refusal or a
-    // failed load must not replace the last good one. Both copy megabytes for a long list, so
-    // they wait until the cards are on screen.
-    if (applied) afterPaint(() => {
-      keepReadList(text)
-      Native.setTcList(text)
-    })
+    if (applied) keepLater(text)
     return applied
+  }
+
+  /** A save answers the whole list; one that does not read as a list is asked for afresh. */
+  function applySaved(saved: { reply: ContentValue; text: string }): void {
+    let reply: ListReply
+    try {
+      reply = listOf(saved.reply)
+    } catch {
+      void _getData()
+      return
+    }
+    savedLists++
+    apply(reply)
+    keepLater(saved.text)
   }
 
   /** Shows one folder (all scripts for 0 or less) without remembering it for the editor. */
@@ -221,7 +232,8 @@ export function useHomeList(deps: HomeListDeps = {}) {
   }
 
   useBusEvents((event) => {
-    if (event.type === 'update_list' || event.type === 'logout' || event.type === 'login') void _getData()
+    if (event.type === 'update_list' && event.list) applySaved(event.list)
+    else if (event.type === 'update_list' || event.type === 'logout' || event.type === 'login') void _getData()
   })
   // The list shown while offline is the saved one: the network's return brings the fresh one.
   watch(online, (now) => now && void _getData())
