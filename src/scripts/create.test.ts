@@ -324,3 +324,79 @@ describe('the import buttons and their gates', () => {
     expect(p.overlay).toEqual(['toast:视频太大'])
   })
 })
+
+describe('unsaved work', () => {
+  const drafts = () => JSON.parse(p.store.get('tc_drafts') ?? '{}') as Record<string, unknown>
+
+  it('leaving a saved script with changes asks; "继续编辑" or a back press stays, "放弃修改" leaves and drops its draft', async () => {
+    p.store.set('tc_drafts', JSON.stringify({ 42: { title: '开场白', content: '旧草稿' } }))
+    const page = await opened(existing)
+    page.discardDraft()
+    expect(await page.mayLeave()).toBe(true)
+    page.onContentInput('大家好！')
+    for (const answer of [false, undefined]) {
+      const leaving = page.mayLeave()
+      await flushTurns()
+      expect(page.leaveDialog.input).toMatchObject({ confirmText: '放弃修改', cancelText: '继续编辑' })
+      page.leaveDialog.answer(answer)
+      expect(await leaving).toBe(false)
+    }
+    page.keepDraft()
+    await flushTurns()
+    expect(drafts()).toEqual({ 42: { title: '开场白', content: '大家好！' } })
+    const leaving = page.mayLeave()
+    await flushTurns()
+    page.leaveDialog.answer(true)
+    expect(await leaving).toBe(true)
+    await flushTurns()
+    expect(drafts()).toEqual({})
+  })
+
+  it('a new script leaves without a question: its title and text stay on the phone for the next one', async () => {
+    const page = await opened()
+    page.onTitleInput('直播开场')
+    page.onContentInput('没写完')
+    expect(await page.mayLeave()).toBe(true)
+    expect(page.leaveDialog.open).toBe(false)
+    const next = await opened()
+    expect([next.title.value, next.content.value]).toEqual(['直播开场', '没写完'])
+  })
+
+  it.each([
+    ['a transport failure', failureText(0)],
+    ['garbage', '<html>502</html>'],
+    ['a refusal', JSON.stringify({ code: 1, errmsg: '稍后再试' })],
+  ])('after %s the edit is kept as the script’s draft and offered back; a save then drops it', async (_name, reply) => {
+    backend.on('api/speechs/create', reply)
+    const page = await opened(existing)
+    page.onTitleInput('开场白（改）')
+    page.onContentInput('大家好，改过了')
+    expect(await page._submitTc()).toBe(false)
+    await flushTurns()
+    expect(page.keptUnsaved.value).toBe(true)
+    expect(drafts()).toEqual({ 42: { title: '开场白（改）', content: '大家好，改过了' } })
+    closePage(page)
+
+    const again = await opened(existing)
+    expect([again.title.value, again.content.value]).toEqual(['开场白', '大家好'])
+    expect(again.offeredDraft.value).toEqual({ title: '开场白（改）', content: '大家好，改过了' })
+    again.restoreDraft()
+    expect([again.title.value, again.content.value, again.keptUnsaved.value, again.offeredDraft.value]).toEqual(['开场白（改）', '大家好，改过了', true, undefined])
+    backend.on('api/speechs/create', listReply)
+    expect(await again._submitTc()).toBe(true)
+    await flushTurns()
+    expect([again.keptUnsaved.value, drafts()]).toEqual([false, {}])
+  })
+
+  it('"放弃" drops an offered draft; a draft the service already holds is dropped without a word', async () => {
+    p.store.set('tc_drafts', JSON.stringify({ 42: { title: '开场白', content: '草稿' }, 43: { title: '别的', content: '别的草稿' } }))
+    const page = await opened(existing)
+    page.discardDraft()
+    await flushTurns()
+    expect([page.offeredDraft.value, page.content.value, Object.keys(drafts())]).toEqual([undefined, '大家好', ['43']])
+    p.store.set('tc_drafts', JSON.stringify({ 42: { title: '开场白', content: '大家好' }, 44: 'damaged' }))
+    const same = await opened(existing)
+    await flushTurns()
+    expect([same.offeredDraft.value, drafts()]).toEqual([undefined, {}])
+  })
+})

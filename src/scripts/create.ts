@@ -3,6 +3,7 @@ import { tryOnScopeDispose } from '@vueuse/core'
 import { useNativeEvents } from '@/kit/page_events'
 import { useReloadHold } from '@/kit/reload_guard'
 import { useBusy } from '@/kit/busy'
+import { useConfirmDialog } from '@/kit/confirm'
 import { readReply, readReplyOrToast, toastFailure } from '@/kit/reply'
 import type { CreateInput } from '@/page_map'
 import { platform } from '@/platform/platform'
@@ -19,6 +20,7 @@ import { useLinkImport } from './import/link'
 import { isConversionEvent, useMediaImport } from './import/media'
 import { _parseStr } from './import/parse_str'
 import { usePhotoImport } from './import/photo'
+import { Drafts, type Draft } from './editor_draft'
 
 /** One passage of the check result; `status` 1 or more marks it prohibited. */
 export interface CheckSegment {
@@ -28,6 +30,9 @@ export interface CheckSegment {
 
 /** How long "清空" can be taken back. */
 export const UNDO_CLEAR_MS = 5000
+
+/** Asked before a saved script's unsaved edit is left behind. */
+export const LEAVE_UNSAVED = { title: '修改还没保存', message: '离开后，这次的修改不会保留。', confirmText: '放弃修改', cancelText: '继续编辑' }
 
 export const MEDIA_USED_UP_TOAST = '音视频提取体验次数已用完，购买会员可以不限次数使用。'
 
@@ -59,11 +64,17 @@ export function useCreatePage(input: CreateInput | undefined) {
   const title = ref(editing ? input.title : '')
   const saved = { title: title.value, content: editing ? input.content : '' }
   const content = ref(saved.content)
+  /** An unsaved edit kept on the phone: after a failed save, or brought back from one. */
+  const keptUnsaved = ref(false)
+  /** The draft an earlier failed save left, while it is offered back. */
+  const offeredDraft = shallowRef<Draft>()
+  const leaveConfirm = useConfirmDialog()
+  const changed = () => title.value !== saved.title || content.value !== saved.content
   /** The text "清空" took away, while it can still be brought back; '' when it cannot. */
   const clearedText = ref('')
   let undoTimer: ReturnType<typeof setTimeout> | undefined
   // Text that is not saved yet holds off a version update's reload.
-  useReloadHold(() => title.value !== saved.title || content.value !== saved.content)
+  useReloadHold(changed)
   const checkMessage = ref('')
   const checkSegments = shallowRef<readonly CheckSegment[]>([])
   const count = computed(() => content.value.length)
@@ -79,6 +90,7 @@ export function useCreatePage(input: CreateInput | undefined) {
 
   function onTitleInput(text: string): void {
     title.value = text
+    if (!editing) Drafts.keepNewTitle(text)
   }
 
   function forgetCleared(): void {
@@ -105,9 +117,59 @@ export function useCreatePage(input: CreateInput | undefined) {
   const media = useMediaImport(editor)
 
   async function _loadCache(): Promise<void> {
-    const cached = await getString('create_tc_cache')
+    const [cached, cachedTitle] = await Promise.all([getString('create_tc_cache'), Drafts.readNewTitle()])
     // What was typed or imported while the cache was read is newer than the cache.
     if (!edited) content.value = cached
+    if (title.value === '') title.value = cachedTitle
+  }
+
+  /** A saved script's draft left by a failed save is offered back; one the service already holds goes. */
+  async function offerDraft(): Promise<void> {
+    const draft = await Drafts.read(id)
+    if (!draft) return
+    if (draft.title === saved.title && draft.content === saved.content) Drafts.forget(id)
+    else if (!edited && !closed) offeredDraft.value = draft
+  }
+
+  function restoreDraft(): void {
+    const draft = offeredDraft.value
+    if (!draft) return
+    offeredDraft.value = undefined
+    title.value = draft.title
+    onContentInput(draft.content)
+    keptUnsaved.value = true
+  }
+
+  function discardDraft(): void {
+    offeredDraft.value = undefined
+    Drafts.forget(id)
+  }
+
+  /**
+   * Keeps a saved script's unsaved edit on the phone; the view calls it when the app goes to the
+   * background or the page unloads, and a failed save does. A new script is kept as it is typed.
+   */
+  function keepDraft(): void {
+    if (editing && changed()) Drafts.keep(id, { title: title.value, content: content.value })
+  }
+
+  /**
+   * Whether the editor may close: a new script's text stays on the phone anyway; a saved script's
+   * unsaved edit goes only once she says so, and its kept draft with it.
+   */
+  async function mayLeave(): Promise<boolean> {
+    if (!editing || !changed()) return true
+    const discard = await leaveConfirm.ask(LEAVE_UNSAVED)
+    if (discard) {
+      keptUnsaved.value = false
+      Drafts.forget(id)
+    }
+    return discard
+  }
+
+  /** The title bar's back, asked like a back press. */
+  async function leave(): Promise<void> {
+    if (await mayLeave()) platform().navigator.pop()
   }
 
   // While the editor is open, an audio extraction reports its progress and result.
@@ -117,7 +179,8 @@ export function useCreatePage(input: CreateInput | undefined) {
 
   /** The editor's start: a new script begins with the text left unsaved last time. */
   async function start(): Promise<void> {
-    if (!editing) await _loadCache()
+    if (editing) await offerDraft()
+    else await _loadCache()
   }
 
   /** "清空": the text goes at once and can be brought back for a few seconds by "撤销". */
@@ -166,10 +229,17 @@ export function useCreatePage(input: CreateInput | undefined) {
     // The reply is the whole list: decoded here once, and handed to the home list as it is.
     const outcome = readReply(text, (reply) => reply)
     if (!outcome.ok) {
+      // Not saved: the edit stays on the phone until a save succeeds or she discards it.
+      keptUnsaved.value = true
+      keepDraft()
       toastFailure(outcome)
       if (outcome.reason === 'refused' && outcome.code === 888) Tools.showVipTipDialog()
       return false
     }
+    keptUnsaved.value = false
+    offeredDraft.value = undefined
+    if (editing) Drafts.forget(id)
+    else Drafts.keepNewTitle('')
     title.value = ''
     content.value = ''
     setStringLater('create_tc_cache', '')
@@ -220,6 +290,14 @@ export function useCreatePage(input: CreateInput | undefined) {
     checkMessage,
     checkSegments,
     checkFlagged,
+    keptUnsaved,
+    offeredDraft,
+    restoreDraft,
+    discardDraft,
+    keepDraft,
+    mayLeave,
+    leave,
+    leaveDialog: leaveConfirm.dialog,
     start,
     onTitleInput,
     onContentInput,
