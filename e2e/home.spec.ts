@@ -181,10 +181,38 @@ test.describe('organising scripts', () => {
     await expect(titles(page)).toHaveText(['新的开场白'])
     await expect(card(page, '新的开场白').locator('.script-card__pin')).toHaveCount(0)
 
-    // Searching finds titles in every folder; no match shows the empty state.
+    // A search with no hit says so, and does not read as an empty account.
     await page.getByPlaceholder('搜索台词').fill('没有这条')
-    await expect(page.getByText('暂时没有台词')).toBeVisible()
-    await expect(page.getByRole('button', { name: '前去创建' })).toBeVisible()
+    await expect(page.getByTestId('home-search-empty')).toHaveText('没有找到含“没有这条”的台词')
+    await expect(page.getByText('暂时没有台词')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '前去创建' })).toHaveCount(0)
+  })
+})
+
+test.describe('search', () => {
+  test('finds a model number in titles first, then in texts, with the words around it and the match marked', async ({ page, baseURL }) => {
+    const token = await signedInWithScripts(page, baseURL!, [
+      { title: '开场白', content: '家人们好，今天给大家讲讲 X3 Pro 的<b>续航</b>，先看屏幕。' },
+      { title: '结束语', content: '谢谢大家，下次见。' },
+      { title: 'X3 Pro 讲解', content: '先说外观。' },
+    ])
+    const fid = await newFolder(baseURL!, token, '直播')
+    await signedPost(baseURL!, 'api/speechs/create', { id: 0, title: '福利', content: `${'下单就送耳机。'.repeat(6)}X3 Pro 限量一百台`, fid }, token)
+    await openApp(page)
+    await page.getByRole('tab', { name: '直播' }).click()
+    await expect(titles(page)).toHaveText(['福利'])
+    await page.getByPlaceholder('搜索台词').fill('X3 Pro')
+    await expect(titles(page)).toHaveText(['X3 Pro 讲解', '福利', '开场白'])
+    await expect(page.getByRole('tab', { name: '直播' })).toHaveAttribute('aria-selected', 'true')
+    // A title hit shows its usual preview; a text hit the words around the match, as text.
+    await expect(card(page, 'X3 Pro 讲解').locator('.script-card__preview')).toHaveText('先说外观。')
+    await expect(card(page, 'X3 Pro 讲解').locator('mark')).toHaveCount(0)
+    await expect(card(page, '开场白').locator('.script-card__preview')).toHaveText('…人们好，今天给大家讲讲 X3 Pro 的<b>续航</b>，先看屏幕。')
+    await expect(card(page, '开场白').locator('mark')).toHaveText('X3 Pro')
+    await expect(card(page, '福利').locator('.script-card__preview')).toHaveText('…就送耳机。下单就送耳机。X3 Pro 限量一百台')
+    await page.getByPlaceholder('搜索台词').fill('')
+    await expect(titles(page)).toHaveText(['福利', 'X3 Pro 讲解', '结束语', '开场白'])
+    await expect(page.locator('.script-card mark')).toHaveCount(0)
   })
 })
 

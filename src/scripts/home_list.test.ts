@@ -261,11 +261,11 @@ describe('a new list reply', () => {
     expect(home.allScripts.value).toBe(after)
     home.search('开场')
     expect(ids(home)).toEqual([4, 1, 2])
-    // A changed title is searched as it now reads.
+    // A changed title is searched as it now reads: the script is now found by its text alone.
     backend.on('api/speechs/index', listReply([{ ...SCRIPTS[3], title: '福利' }, SCRIPTS[0]]))
     await home._getData()
     home.search('开场')
-    expect(ids(home)).toEqual([1])
+    expect([ids(home), [...home.bodyMatches.value.keys()].map((s) => s.id)]).toEqual([[1, 4], [4]])
   })
 })
 
@@ -296,15 +296,17 @@ describe('folders and search', () => {
     expect([ids(home), home.currentFolderId.value, p.store.get('folder_id')]).toEqual([[1, 2, 3, 4], 0, '0'])
   })
 
-  it('search matches titles across every folder, case-sensitively, and leaves the tab as it is', async () => {
+  it('search finds titles, then texts, across every folder, and leaves the tab as it is', async () => {
     const home = await loaded()
     home.tapFolder(8)
     home.search('开场')
-    expect([ids(home), home.currentFolderId.value]).toEqual([[1, 2, 4], 8])
-    home.search('的内容')
-    expect(ids(home)).toEqual([])
+    expect([ids(home), home.currentFolderId.value, home.bodyMatches.value.size]).toEqual([[1, 2, 4], 8, 0])
+    home.search('语的内')
+    expect([ids(home), [...home.bodyMatches.value.values()], home.searchedFor.value]).toEqual([[3], [2], '语的内'])
+    home.search('没有这句')
+    expect([ids(home), home.searchedFor.value]).toEqual([[], '没有这句'])
     home.search('')
-    expect(ids(home)).toEqual([1, 2, 3, 4])
+    expect([ids(home), home.searchedFor.value]).toEqual([[1, 2, 3, 4], ''])
   })
 
   it('a reload with search text shows the current folder, and a tab tap ignores the search', async () => {
@@ -313,7 +315,7 @@ describe('folders and search', () => {
     home.search('口播')
     expect(ids(home)).toEqual([2])
     await home._getData()
-    expect([ids(home), home.searchText.value]).toEqual([[1, 4], '口播'])
+    expect([ids(home), home.searchText.value, home.searchedFor.value]).toEqual([[1, 4], '口播', ''])
     home.search('结束')
     home.tapFolder(8)
     expect(ids(home)).toEqual([2])

@@ -12,7 +12,7 @@ import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
 import { getString, setStringLater } from '@/utils/store'
 import { Session } from '@/utils/session'
-import { titleIndex, type TitleIndex } from './home_search'
+import { scriptIndex, type ScriptIndex } from './home_search'
 
 /** One script of the list reply. */
 export interface ScriptRecord {
@@ -112,7 +112,7 @@ function visitorContentMissing(error: unknown): string {
 
 /**
  * The user's scripts and folders as the backend lists them: the cached list at once, a reload on
- * sign-in changes and saves, narrowed to one folder or a title search. A visitor sees the default
+ * sign-in changes and saves, narrowed to one folder or a search (titles first, then texts). A visitor sees the default
  * content.
  */
 export function useHomeList(deps: HomeListDeps = {}) {
@@ -123,13 +123,17 @@ export function useHomeList(deps: HomeListDeps = {}) {
   const folders = shallowRef<readonly FolderRecord[]>([])
   const currentFolderId = ref(0)
   const searchText = ref('')
+  /** The query the shown list answers; '' when it is a folder's list. */
+  const searchedFor = ref('')
+  /** Where the query stands in the text of each shown script that its title does not hold. */
+  const bodyMatches = shallowRef<ReadonlyMap<ScriptRecord, number>>(new Map())
   /** Until a list has been read (kept or fresh) the list is loading, never empty. */
   const loadState = ref<LoadState>(0)
   const online = deps.online ?? useOnline()
   /** Offline, the list on screen is the one last saved. */
   const offline = computed(() => !online.value)
   /** The search of the list on screen, built on its first keystroke. */
-  let index: TitleIndex<ScriptRecord> | undefined
+  let index: ScriptIndex<ScriptRecord> | undefined
   /** Counts the saves' lists applied: a load sent before one of them answers an older list. */
   let savedLists = 0
 
@@ -140,7 +144,7 @@ export function useHomeList(deps: HomeListDeps = {}) {
     folders.value = reply.folders
     // A folder gone from the list (deleted here or on another phone) no longer files new scripts.
     if (currentFolderId.value > 0 && !reply.folders.some((folder) => folder.id === currentFolderId.value)) tapFolder(0)
-    shownScripts.value = inFolder(list, currentFolderId.value)
+    showFolder(currentFolderId.value)
     loadState.value = 1
   }
 
@@ -213,9 +217,15 @@ export function useHomeList(deps: HomeListDeps = {}) {
     keepLater(saved.text)
   }
 
+  function showFolder(fid: number): void {
+    shownScripts.value = inFolder(allScripts.value, fid)
+    searchedFor.value = ''
+    bodyMatches.value = new Map()
+  }
+
   /** Shows one folder (all scripts for 0 or less) without remembering it for the editor. */
   function selectFolder(fid: number): void {
-    shownScripts.value = inFolder(allScripts.value, fid)
+    showFolder(fid)
     currentFolderId.value = fid
   }
 
@@ -227,8 +237,11 @@ export function useHomeList(deps: HomeListDeps = {}) {
 
   function search(query: string): void {
     searchText.value = query
-    index ??= titleIndex(allScripts.value)
-    shownScripts.value = index.find(query)
+    index ??= scriptIndex(allScripts.value)
+    const found = index.find(query)
+    shownScripts.value = found.scripts
+    bodyMatches.value = found.bodyAt
+    searchedFor.value = query
   }
 
   useBusEvents((event) => {
@@ -245,7 +258,7 @@ export function useHomeList(deps: HomeListDeps = {}) {
     setStringLater('folder_id', '0')
   }
 
-  return { busy, allScripts, shownScripts, folders, currentFolderId, searchText, loadState, offline, _initData, _getData, _parseJson, selectFolder, tapFolder, search, start }
+  return { busy, allScripts, shownScripts, folders, currentFolderId, searchText, searchedFor, bodyMatches, loadState, offline, _initData, _getData, _parseJson, selectFolder, tapFolder, search, start }
 }
 
 export type HomeList = ReturnType<typeof useHomeList>
