@@ -241,6 +241,45 @@ test.describe('work is never lost', () => {
   })
 })
 
+test.describe('acting on the check', () => {
+  const checkResult = (page: Page) => editorPage(page).locator('.create-check')
+  const redPassage = (page: Page, word: string) => checkResult(page).locator('.create-check__word', { hasText: word })
+  const selection = (page: Page) =>
+    textArea(page).evaluate((area: HTMLTextAreaElement) => ({ start: area.selectionStart, end: area.selectionEnd, focused: document.activeElement === area, scrolled: area.scrollTop }))
+
+  test('a red passage takes the caret to its word; an edit marks the result stale; a save says how many are left', async ({ page, baseURL }) => {
+    const token = await openEditor(page, baseURL!)
+    const lines = Array.from({ length: 40 }, (_, i) => `第${i + 1}句，家人们晚上好。`).join('\n')
+    const text = `${lines}\n这是全网最好的面霜，国家级品质`
+    await titleField(page).fill('带货')
+    await textArea(page).fill(text)
+    await button(page, '检测').click()
+    await expect(redPassage(page, '国家级')).toBeVisible()
+    const flagged = await checkResult(page).locator('.create-check__word').count()
+
+    await redPassage(page, '国家级').click()
+    const at = text.indexOf('国家级')
+    expect(await selection(page)).toMatchObject({ start: at, end: at + 3, focused: true })
+    // The word sits at the end of a long text: the text area has scrolled down to it.
+    expect((await selection(page)).scrolled).toBeGreaterThan(0)
+    await expect(editorPage(page).getByTestId('check-stale')).toHaveCount(0)
+
+    // An edit above it: the result is marked stale, and the tap still finds the word where it now is.
+    await textArea(page).evaluate((area: HTMLTextAreaElement) => area.setSelectionRange(0, 0))
+    await textArea(page).pressSequentially('开场：')
+    await expect(editorPage(page).getByTestId('check-stale')).toHaveText('文本已修改，结果可能已过时，请重新检测')
+    await redPassage(page, '国家级').click()
+    expect(await selection(page)).toMatchObject({ start: at + 3, end: at + 6 })
+
+    // One mended; the save goes through and says how many are left.
+    await page.keyboard.type('优质')
+    await button(page, '保存').click()
+    await expect(toast(page, '发布成功')).toContainText(`还有${flagged - 1}处违禁词没有修改`)
+    const list = await signedPost(baseURL!, 'api/speechs/index', { fid: 0 }, token)
+    expect(list.data.list).toEqual([expect.objectContaining({ title: '带货', content: `开场：${text.replace('国家级', '优质')}` })])
+  })
+})
+
 test.describe('imports', () => {
   test('TXT files in UTF-8 and in GBK, and a Word document', async ({ page, baseURL }) => {
     await openEditor(page, baseURL!)

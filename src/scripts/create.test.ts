@@ -400,3 +400,37 @@ describe('unsaved work', () => {
     expect([same.offeredDraft.value, drafts()]).toEqual([undefined, {}])
   })
 })
+
+describe('acting on the check', () => {
+  const flaggedReply = JSON.stringify({ code: 0, errmsg: '发现2处违禁词', data: [{ str: '这是', status: 0 }, { str: '最', status: 1 }, { str: '好的，', status: 0 }, { str: '国家级', status: 1 }] })
+
+  it('finds each red passage in the text, also after edits; an edit marks the result stale until the next check', async () => {
+    backend.on('api/index/check', flaggedReply)
+    const page = await opened()
+    page.onContentInput('这是最好的，国家级')
+    await page._checkContent()
+    expect([page.checkStale.value, page.findFlagged(1), page.findFlagged(3), page.findFlagged(0)]).toEqual([false, { start: 2, end: 3 }, { start: 6, end: 9 }, undefined])
+    page.onContentInput('开场：这是最好的，国家级')
+    expect([page.checkStale.value, page.findFlagged(3)]).toEqual([true, { start: 9, end: 12 }])
+    page.onContentInput('这是好的')
+    expect(page.findFlagged(1)).toBeUndefined()
+    expect(p.overlay.at(-1)).toBe('toast:这处文字已不在台词里')
+    await page._checkContent()
+    expect(page.checkStale.value).toBe(false)
+  })
+
+  it.each([
+    ['with flagged words left, says how many and still saves', '这是最好的，国家级', 'toast:发布成功\n还有2处违禁词没有修改'],
+    ['with them all mended, says only that it saved', '这是好的，优质', 'toast:发布成功'],
+  ])('a save %s', async (_name, finalText, toast) => {
+    backend.on('api/index/check', flaggedReply)
+    backend.on('api/speechs/create', listReply)
+    const page = await opened()
+    page.onTitleInput('标题')
+    page.onContentInput('这是最好的，国家级')
+    await page._checkContent()
+    page.onContentInput(finalText)
+    expect(await page._submitTc()).toBe(true)
+    expect(p.overlay.at(-1)).toBe(toast)
+  })
+})

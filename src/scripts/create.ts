@@ -21,12 +21,7 @@ import { isConversionEvent, useMediaImport } from './import/media'
 import { _parseStr } from './import/parse_str'
 import { usePhotoImport } from './import/photo'
 import { Drafts, type Draft } from './editor_draft'
-
-/** One passage of the check result; `status` 1 or more marks it prohibited. */
-export interface CheckSegment {
-  str: string
-  status: number
-}
+import { flaggedLeft, flaggedPassages, locate, type CheckSegment } from './check_result'
 
 /** How long "清空" can be taken back. */
 export const UNDO_CLEAR_MS = 5000
@@ -80,6 +75,9 @@ export function useCreatePage(input: CreateInput | undefined) {
   const count = computed(() => content.value.length)
   /** The service cuts the whole text into passages, so only a prohibited one turns the summary red. */
   const checkFlagged = computed(() => checkSegments.value.some((segment) => segment.status >= 1))
+  const flagged = computed(() => flaggedPassages(checkSegments.value))
+  /** The text was edited since the result was given: its places may have moved. */
+  const checkStale = ref(false)
   const busy = useBusy()
   let closed = false
   let edited = false
@@ -104,6 +102,7 @@ export function useCreatePage(input: CreateInput | undefined) {
     forgetCleared()
     edited = true
     content.value = text
+    if (checkMessage.value !== '') checkStale.value = true
     setStringLater('create_tc_cache', text)
   }
 
@@ -205,6 +204,19 @@ export function useCreatePage(input: CreateInput | undefined) {
     if (!result) return
     checkMessage.value = result.message
     checkSegments.value = result.segments
+    checkStale.value = false
+  }
+
+  /** Where the flagged passage `index` of the result stands in the text now; a toast when it is gone. */
+  function findFlagged(index: number): { start: number; end: number } | undefined {
+    const passage = flagged.value.find((candidate) => candidate.index === index)
+    if (!passage) return undefined
+    const start = locate(content.value, passage)
+    if (start === -1) {
+      Loading.showToast('这处文字已不在台词里')
+      return undefined
+    }
+    return { start, end: start + passage.word.length }
   }
 
   async function chosenFolder(): Promise<number> {
@@ -236,6 +248,8 @@ export function useCreatePage(input: CreateInput | undefined) {
       if (outcome.reason === 'refused' && outcome.code === 888) Tools.showVipTipDialog()
       return false
     }
+    // The check advises and never blocks: a save with flagged words left says how many.
+    const left = flagged.value.length > 0 ? flaggedLeft(content.value, flagged.value) : 0
     keptUnsaved.value = false
     offeredDraft.value = undefined
     if (editing) Drafts.forget(id)
@@ -243,7 +257,7 @@ export function useCreatePage(input: CreateInput | undefined) {
     title.value = ''
     content.value = ''
     setStringLater('create_tc_cache', '')
-    Loading.showToast('发布成功')
+    Loading.showToast(left > 0 ? `发布成功\n还有${left}处违禁词没有修改` : '发布成功')
     EventBus.fire({ type: 'update_list', list: { reply: outcome.value, text } })
     platform().navigator.pop()
     return true
@@ -290,6 +304,8 @@ export function useCreatePage(input: CreateInput | undefined) {
     checkMessage,
     checkSegments,
     checkFlagged,
+    checkStale,
+    findFlagged,
     keptUnsaved,
     offeredDraft,
     restoreDraft,
