@@ -130,6 +130,12 @@ test.describe('organising scripts', () => {
     await page.getByRole('button', { name: '文件夹' }).click()
     await expect(page.locator('.folder-menu__item')).toHaveText(['创建文件夹'])
     await page.getByRole('button', { name: '创建文件夹' }).click()
+    // The name field has the focus: typing goes straight in.
+    const nameField = page.locator('.van-dialog').getByRole('textbox')
+    await expect(nameField).toBeFocused()
+    await page.keyboard.type('直播')
+    await expect(nameField).toHaveValue('直播')
+    await nameField.fill('')
     await page.locator('.van-dialog').getByRole('button', { name: '立即创建' }).click()
     await expect(toast(page, '请输入文件夹名称')).toBeVisible()
     await submitDialog(page, '直播', '立即创建')
@@ -186,6 +192,23 @@ test.describe('organising scripts', () => {
     await expect(page.getByTestId('home-search-empty')).toHaveText('没有找到含“没有这条”的台词')
     await expect(page.getByText('暂时没有台词')).toHaveCount(0)
     await expect(page.getByRole('button', { name: '前去创建' })).toHaveCount(0)
+  })
+})
+
+test.describe('offline', () => {
+  test('a load that fails offline leaves the banner to say so, with no failure toast beside it', async ({ page, context, baseURL }) => {
+    await signedInWithScripts(page, baseURL!, [{ title: '开场白' }])
+    await openApp(page)
+    await expect(titles(page)).toHaveText(['开场白'])
+    await context.setOffline(true)
+    await expect(page.getByTestId('home-offline')).toHaveText('网络未连接，显示的是上次保存的台词')
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/api/speechs/index'))
+    await pullToRefresh(page)
+    await failed
+    // The pull ends once the load has been handled: whatever it shows is on screen by then.
+    await expect(page.locator('.van-pull-refresh__head')).toBeEmpty()
+    await expect(page.locator('.van-toast')).toHaveCount(0)
+    await expect(titles(page)).toHaveText(['开场白'])
   })
 })
 

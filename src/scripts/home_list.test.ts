@@ -213,7 +213,7 @@ describe('the load state', () => {
 })
 
 describe('offline', () => {
-  it('keeps the saved list while offline, and loads the fresh one once the network is back', async () => {
+  it('keeps the saved list while offline, with no failure toast beside the banner, and loads the fresh one once the network is back', async () => {
     signedIn()
     p.store.set('tcq_list', listReply([script(9, 0, '旧台词')]))
     const online = ref(false)
@@ -222,7 +222,7 @@ describe('offline', () => {
     home.start()
     await flushTurns()
     expect(home.offline.value).toBe(true)
-    expect(ids(home)).toEqual([9])
+    expect([ids(home), p.overlay]).toEqual([[9], []])
     backend.on('api/speechs/index', listReply())
     online.value = true
     await nextTick()

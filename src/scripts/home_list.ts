@@ -195,7 +195,8 @@ export function useHomeList(deps: HomeListDeps = {}) {
     if (text === undefined || savedLists !== before) return false
     const outcome = readListReply(text)
     if (!outcome.ok && outcome.reason === 'unreadable') {
-      Loading.showToast(LOAD_FAILED_TOAST)
+      // Offline, the banner already says why the list is the saved one.
+      if (online.value) Loading.showToast(LOAD_FAILED_TOAST)
       return false
     }
     const applied = applyOutcome(outcome)
