@@ -127,14 +127,16 @@ test.describe('organising scripts', () => {
     await openApp(page)
     await expect(titles(page)).toHaveText(['结束语', '开场白'])
 
+    // Straight after a search, too: typing goes into the name field at once, not into the search.
+    await page.getByPlaceholder('搜索台词').fill('')
     await page.getByRole('button', { name: '文件夹' }).click()
     await expect(page.locator('.folder-menu__item')).toHaveText(['创建文件夹'])
     await page.getByRole('button', { name: '创建文件夹' }).click()
-    // The name field has the focus: typing goes straight in.
-    const nameField = page.locator('.van-dialog').getByRole('textbox')
-    await expect(nameField).toBeFocused()
     await page.keyboard.type('直播')
+    const nameField = page.locator('.van-dialog').getByRole('textbox')
     await expect(nameField).toHaveValue('直播')
+    await expect(nameField).toBeFocused()
+    await expect(page.getByPlaceholder('搜索台词')).toHaveValue('')
     await nameField.fill('')
     await page.locator('.van-dialog').getByRole('button', { name: '立即创建' }).click()
     await expect(toast(page, '请输入文件夹名称')).toBeVisible()
