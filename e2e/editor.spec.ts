@@ -15,6 +15,7 @@ const textArea = (page: Page) => editorPage(page).locator('.create-text textarea
 const counter = (page: Page) => editorPage(page).locator('.create-text__count')
 const button = (page: Page, name: string) => editorPage(page).getByRole('button', { name, exact: true })
 const loading = (page: Page) => page.locator('.van-toast--loading:visible')
+const leaveDialog = (page: Page) => page.locator('.confirm-dialog')
 
 /** Signs a new account in, opens the app and then the editor. Answers the account's token. */
 async function openEditor(page: Page, baseURL: string, input?: CreateInput): Promise<string> {
@@ -93,14 +94,15 @@ test.describe('writing, checking and saving', () => {
     await expect(editorPage(page).locator('.create-check__text .is-flagged')).toHaveCount(0)
   })
 
-  test('typed text survives a reload and leaving the page; "清空" empties it for good', async ({ page, baseURL }) => {
+  test('typed text and title survive a reload and leaving the page; "清空" empties the text for good', async ({ page, baseURL }) => {
     await openEditor(page, baseURL!)
+    await titleField(page).pressSequentially('标题草稿')
     await textArea(page).pressSequentially('还没保存的台词')
     await page.reload()
     await page.clock.runFor(2100)
     await reopenEditor(page)
     await expect(textArea(page)).toHaveValue('还没保存的台词')
-    await expect(titleField(page)).toHaveValue('')
+    await expect(titleField(page)).toHaveValue('标题草稿')
 
     await pressBack(page)
     await expect(editorPage(page)).toHaveCount(0)
@@ -120,6 +122,7 @@ test.describe('writing, checking and saving', () => {
     await page.clock.runFor(2100)
     await reopenEditor(page)
     await expect(textArea(page)).toHaveValue('')
+    await expect(titleField(page)).toHaveValue('标题草稿')
   })
 
   test('typed text survives the tab crashing', async ({ page, baseURL, context }) => {
@@ -142,8 +145,138 @@ test.describe('writing, checking and saving', () => {
     await openPage(page, 'create', { id: saved[0].id, title: '原标题', content: '原文', fid: 0 })
     await textArea(page).fill('改过的正文')
     await pressBack(page)
+    await leaveDialog(page).getByRole('button', { name: '放弃修改' }).click()
+    await expect(editorPage(page)).toHaveCount(0)
     await reopenEditor(page)
     await expect(textArea(page)).toHaveValue('改过的正文')
+  })
+})
+
+test.describe('work is never lost', () => {
+  const notSaved = (page: Page) => editorPage(page).locator('.create-unsaved')
+  const draftOffer = (page: Page) => editorPage(page).getByRole('region', { name: '未保存的修改' })
+
+  /** A saved script of the signed-in account, opened in the editor. */
+  async function openSaved(page: Page, baseURL: string): Promise<{ token: string; input: CreateInput }> {
+    const token = await openEditor(page, baseURL)
+    await signedPost(baseURL, 'api/speechs/create', { id: 0, title: '原标题', content: '原来的正文', fid: 0 }, token)
+    const [saved] = (await signedPost(baseURL, 'api/speechs/index', { fid: 0 }, token)).data.list as Array<{ id: number }>
+    const input = { id: saved.id, title: '原标题', content: '原来的正文', fid: 0 }
+    await pressBack(page)
+    await expect(editorPage(page)).toHaveCount(0)
+    await openPage(page, 'create', input)
+    return { token, input }
+  }
+  const serviceScript = async (baseURL: string, token: string) =>
+    ((await signedPost(baseURL, 'api/speechs/index', { fid: 0 }, token)).data.list as Array<{ title: string; content: string }>)[0]
+
+  test('leaving a changed script asks first: back and the title bar’s back stay on "继续编辑", "放弃修改" leaves it as saved', async ({ page, baseURL }) => {
+    const { token } = await openSaved(page, baseURL!)
+    await textArea(page).fill('改了一半')
+    for (const leave of [() => pressBack(page), () => editorPage(page).getByRole('button', { name: '返回' }).click()]) {
+      await leave()
+      await expect(leaveDialog(page)).toContainText('修改还没保存')
+      await leaveDialog(page).getByRole('button', { name: '继续编辑' }).click()
+      await expect(leaveDialog(page)).toBeHidden()
+      await expect(textArea(page)).toHaveValue('改了一半')
+    }
+    await editorPage(page).getByRole('button', { name: '返回' }).click()
+    await leaveDialog(page).getByRole('button', { name: '放弃修改' }).click()
+    await expect(editorPage(page)).toHaveCount(0)
+    expect(await serviceScript(baseURL!, token)).toMatchObject({ title: '原标题', content: '原来的正文' })
+  })
+
+  for (const cut of ['offline', 'service down'] as const) {
+    test(`a save that fails (${cut}) keeps the edit on the phone through a reload, offers it back, and a later save clears it`, async ({ page, baseURL, context }) => {
+      const { token, input } = await openSaved(page, baseURL!)
+      if (cut === 'offline') await context.setOffline(true)
+      else await page.route('**/api/speechs/create', (route) => route.fulfill({ status: 503, body: 'Service Unavailable' }))
+      await titleField(page).fill('新标题')
+      await textArea(page).fill('改过的正文，还没存上')
+      await button(page, '保存').click()
+      await expect(toast(page, '加载失败，请稍后再试')).toBeVisible()
+      await expect(notSaved(page)).toContainText('未保存，内容已保留在本机')
+
+      // The network back, the app starts again: the edit is still on the phone.
+      await context.setOffline(false)
+      await page.unroute('**/api/speechs/create')
+      await page.reload()
+      await page.clock.runFor(2100)
+      await openPage(page, 'create', input)
+      await expect(textArea(page)).toHaveValue('原来的正文')
+      await draftOffer(page).getByRole('button', { name: '恢复' }).click()
+      await expect(titleField(page)).toHaveValue('新标题')
+      await expect(textArea(page)).toHaveValue('改过的正文，还没存上')
+      await expect(notSaved(page)).toBeVisible()
+      await button(page, '保存').click()
+      await expect(toast(page, '发布成功')).toBeVisible()
+      expect(await serviceScript(baseURL!, token)).toMatchObject({ title: '新标题', content: '改过的正文，还没存上' })
+      await openPage(page, 'create', { ...input, title: '新标题', content: '改过的正文，还没存上' })
+      await expect(textArea(page)).toHaveValue('改过的正文，还没存上')
+      await expect(draftOffer(page)).toHaveCount(0)
+      await expect(notSaved(page)).toHaveCount(0)
+      expect(await page.evaluate(() => localStorage.getItem('xilan.pref.tc_drafts'))).toBe('{}')
+    })
+  }
+
+  test('"放弃" drops the kept edit for good', async ({ page, baseURL }) => {
+    const { input } = await openSaved(page, baseURL!)
+    await page.route('**/api/speechs/create', (route) => route.abort())
+    await textArea(page).fill('不要了的修改')
+    await button(page, '保存').click()
+    await expect(notSaved(page)).toBeVisible()
+    await pressBack(page)
+    await leaveDialog(page).getByRole('button', { name: '继续编辑' }).click()
+    await page.reload()
+    await page.clock.runFor(2100)
+    await openPage(page, 'create', input)
+    await draftOffer(page).getByRole('button', { name: '放弃' }).click()
+    await expect(draftOffer(page)).toHaveCount(0)
+    await expect(textArea(page)).toHaveValue('原来的正文')
+    await pressBack(page)
+    await expect(editorPage(page)).toHaveCount(0)
+    await openPage(page, 'create', input)
+    await expect(textArea(page)).toHaveValue('原来的正文')
+    await expect(draftOffer(page)).toHaveCount(0)
+  })
+})
+
+test.describe('acting on the check', () => {
+  const checkResult = (page: Page) => editorPage(page).locator('.create-check')
+  const redPassage = (page: Page, word: string) => checkResult(page).locator('.create-check__word', { hasText: word })
+  const selection = (page: Page) =>
+    textArea(page).evaluate((area: HTMLTextAreaElement) => ({ start: area.selectionStart, end: area.selectionEnd, focused: document.activeElement === area, scrolled: area.scrollTop }))
+
+  test('a red passage takes the caret to its word; an edit marks the result stale; a save says how many are left', async ({ page, baseURL }) => {
+    const token = await openEditor(page, baseURL!)
+    const lines = Array.from({ length: 40 }, (_, i) => `第${i + 1}句，家人们晚上好。`).join('\n')
+    const text = `${lines}\n这是全网最好的面霜，国家级品质`
+    await titleField(page).fill('带货')
+    await textArea(page).fill(text)
+    await button(page, '检测').click()
+    await expect(redPassage(page, '国家级')).toBeVisible()
+    const flagged = await checkResult(page).locator('.create-check__word').count()
+
+    await redPassage(page, '国家级').click()
+    const at = text.indexOf('国家级')
+    expect(await selection(page)).toMatchObject({ start: at, end: at + 3, focused: true })
+    // The word sits at the end of a long text: the text area has scrolled down to it.
+    expect((await selection(page)).scrolled).toBeGreaterThan(0)
+    await expect(editorPage(page).getByTestId('check-stale')).toHaveCount(0)
+
+    // An edit above it: the result is marked stale, and the tap still finds the word where it now is.
+    await textArea(page).evaluate((area: HTMLTextAreaElement) => area.setSelectionRange(0, 0))
+    await textArea(page).pressSequentially('开场：')
+    await expect(editorPage(page).getByTestId('check-stale')).toHaveText('文本已修改，结果可能已过时，请重新检测')
+    await redPassage(page, '国家级').click()
+    expect(await selection(page)).toMatchObject({ start: at + 3, end: at + 6 })
+
+    // One mended; the save goes through and says how many are left.
+    await page.keyboard.type('优质')
+    await button(page, '保存').click()
+    await expect(toast(page, '发布成功')).toContainText(`还有${flagged - 1}处违禁词没有修改`)
+    const list = await signedPost(baseURL!, 'api/speechs/index', { fid: 0 }, token)
+    expect(list.data.list).toEqual([expect.objectContaining({ title: '带货', content: `开场：${text.replace('国家级', '优质')}` })])
   })
 })
 

@@ -127,9 +127,17 @@ test.describe('organising scripts', () => {
     await openApp(page)
     await expect(titles(page)).toHaveText(['结束语', '开场白'])
 
+    // Straight after a search, too: typing goes into the name field at once, not into the search.
+    await page.getByPlaceholder('搜索台词').fill('')
     await page.getByRole('button', { name: '文件夹' }).click()
     await expect(page.locator('.folder-menu__item')).toHaveText(['创建文件夹'])
     await page.getByRole('button', { name: '创建文件夹' }).click()
+    await page.keyboard.type('直播')
+    const nameField = page.locator('.van-dialog').getByRole('textbox')
+    await expect(nameField).toHaveValue('直播')
+    await expect(nameField).toBeFocused()
+    await expect(page.getByPlaceholder('搜索台词')).toHaveValue('')
+    await nameField.fill('')
     await page.locator('.van-dialog').getByRole('button', { name: '立即创建' }).click()
     await expect(toast(page, '请输入文件夹名称')).toBeVisible()
     await submitDialog(page, '直播', '立即创建')
@@ -181,10 +189,55 @@ test.describe('organising scripts', () => {
     await expect(titles(page)).toHaveText(['新的开场白'])
     await expect(card(page, '新的开场白').locator('.script-card__pin')).toHaveCount(0)
 
-    // Searching finds titles in every folder; no match shows the empty state.
+    // A search with no hit says so, and does not read as an empty account.
     await page.getByPlaceholder('搜索台词').fill('没有这条')
-    await expect(page.getByText('暂时没有台词')).toBeVisible()
-    await expect(page.getByRole('button', { name: '前去创建' })).toBeVisible()
+    await expect(page.getByTestId('home-search-empty')).toHaveText('没有找到含“没有这条”的台词')
+    await expect(page.getByText('暂时没有台词')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '前去创建' })).toHaveCount(0)
+  })
+})
+
+test.describe('offline', () => {
+  test('a load that fails offline leaves the banner to say so, with no failure toast beside it', async ({ page, context, baseURL }) => {
+    await signedInWithScripts(page, baseURL!, [{ title: '开场白' }])
+    await openApp(page)
+    await expect(titles(page)).toHaveText(['开场白'])
+    await context.setOffline(true)
+    await expect(page.getByTestId('home-offline')).toHaveText('网络未连接，显示的是上次保存的台词')
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/api/speechs/index'))
+    await pullToRefresh(page)
+    await failed
+    // The pull ends once the load has been handled: whatever it shows is on screen by then.
+    await expect(page.locator('.van-pull-refresh__head')).toBeEmpty()
+    await expect(page.locator('.van-toast')).toHaveCount(0)
+    await expect(titles(page)).toHaveText(['开场白'])
+  })
+})
+
+test.describe('search', () => {
+  test('finds a model number in titles first, then in texts, with the words around it and the match marked', async ({ page, baseURL }) => {
+    const token = await signedInWithScripts(page, baseURL!, [
+      { title: '开场白', content: '家人们好，今天给大家讲讲 X3 Pro 的<b>续航</b>，先看屏幕。' },
+      { title: '结束语', content: '谢谢大家，下次见。' },
+      { title: 'X3 Pro 讲解', content: '先说外观。' },
+    ])
+    const fid = await newFolder(baseURL!, token, '直播')
+    await signedPost(baseURL!, 'api/speechs/create', { id: 0, title: '福利', content: `${'下单就送耳机。'.repeat(6)}X3 Pro 限量一百台`, fid }, token)
+    await openApp(page)
+    await page.getByRole('tab', { name: '直播' }).click()
+    await expect(titles(page)).toHaveText(['福利'])
+    await page.getByPlaceholder('搜索台词').fill('X3 Pro')
+    await expect(titles(page)).toHaveText(['X3 Pro 讲解', '福利', '开场白'])
+    await expect(page.getByRole('tab', { name: '直播' })).toHaveAttribute('aria-selected', 'true')
+    // A title hit shows its usual preview; a text hit the words around the match, as text.
+    await expect(card(page, 'X3 Pro 讲解').locator('.script-card__preview')).toHaveText('先说外观。')
+    await expect(card(page, 'X3 Pro 讲解').locator('mark')).toHaveCount(0)
+    await expect(card(page, '开场白').locator('.script-card__preview')).toHaveText('…人们好，今天给大家讲讲 X3 Pro 的<b>续航</b>，先看屏幕。')
+    await expect(card(page, '开场白').locator('mark')).toHaveText('X3 Pro')
+    await expect(card(page, '福利').locator('.script-card__preview')).toHaveText('…就送耳机。下单就送耳机。X3 Pro 限量一百台')
+    await page.getByPlaceholder('搜索台词').fill('')
+    await expect(titles(page)).toHaveText(['福利', 'X3 Pro 讲解', '结束语', '开场白'])
+    await expect(page.locator('.script-card mark')).toHaveCount(0)
   })
 })
 
@@ -224,6 +277,23 @@ test.describe('folders and saving', () => {
     await expect(toast(page, '发布成功')).toBeVisible()
     await expect(titles(page)).toHaveText(['新台词', '开场白'])
     expect((await serviceList(baseURL!, token)).list).toMatchObject([{ title: '新台词', fid: 0 }, { title: '开场白', fid: 0 }])
+  })
+
+  test('a save downloads the list once: its own reply is the list the home page shows and keeps', async ({ page, baseURL }) => {
+    const scripts = Array.from({ length: 15 }, (_, i) => ({ title: `第${i + 1}篇`, content: '看着镜头慢慢说。'.repeat(250) }))
+    await signedInWithScripts(page, baseURL!, scripts)
+    await openApp(page)
+    await expect(titles(page).first()).toHaveText('第15篇')
+    const lists: string[] = []
+    page.on('request', (r) => /api\/speechs\/(index|create)/.test(r.url()) && lists.push(new URL(r.url()).pathname))
+    await tabItem(page, '新建台词').click()
+    await editor(page).locator('.create-title input').fill('新台词')
+    await editor(page).locator('.create-text textarea').fill('六个字的台词')
+    await editor(page).getByRole('button', { name: '保存' }).click()
+    await expect(titles(page).first()).toHaveText('新台词')
+    // Kept once the cards are on screen: the sign that the save's list has been handled all the way.
+    await expect.poll(() => cachedList(page)).toContain('六个字的台词')
+    expect(lists).toEqual(['/api/speechs/create'])
   })
 
   test('a list of over a megabyte arrives in gzip pieces, and a save answers it whole', async ({ page, baseURL }) => {

@@ -5,6 +5,8 @@ export interface ConfirmAsk {
   title: string
   message: string
   confirmText: string
+  /** "取消" unless the question names what staying means (e.g. "继续编辑"). */
+  cancelText?: string
 }
 
 export type ConfirmDialog = PageDialog<ConfirmAsk, boolean>

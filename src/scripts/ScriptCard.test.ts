@@ -25,3 +25,14 @@ describe('a card refilled with the next script, as a search or a scroll does', (
     ])
   })
 })
+
+describe('a card found by its text', () => {
+  it('shows the words around the match, the match marked, and text as text', () => {
+    const content = '开场先问好。今天主推 <b>X3 Pro</b>，续航两天'
+    const card = mount(ScriptCard, { props: { script: { ...script(3, '直播'), content }, match: { at: content.indexOf('X3 Pro'), length: 6 } } })
+    const preview = card.find('.script-card__preview')
+    expect(preview.text()).toBe('…先问好。今天主推 <b>X3 Pro</b>，续航两天')
+    expect(preview.find('mark').text()).toBe('X3 Pro')
+    expect(preview.find('b').exists()).toBe(false)
+  })
+})

@@ -176,7 +176,7 @@ describe('"检测"', () => {
 })
 
 describe('"保存"', () => {
-  it('saves a new script into the last chosen folder, empties the editor and its cache, announces and closes', async () => {
+  it('saves a new script into the last chosen folder, empties the editor and its cache, hands the list on and closes', async () => {
     p.store.set('folder_id', '3')
     backend.on('api/speechs/create', listReply)
     const updates: unknown[] = []
@@ -186,21 +186,12 @@ describe('"保存"', () => {
     page.onContentInput('正文')
     expect(await page._submitTc()).toBe(true)
     expect(backend.calls[0].fields).toEqual({ id: 0, title: '新台词', content: '正文', fid: 3 })
-    expect([page.title.value, page.content.value, p.store.get('create_tc_cache'), p.store.get('tcq_list')]).toEqual(['', '', '', listReply])
+    // The home list keeps the list: the editor leaves its cache alone.
+    expect([page.title.value, page.content.value, p.store.get('create_tc_cache'), p.store.has('tcq_list')]).toEqual(['', '', '', false])
     expect(p.overlay).toEqual(['loading:加载中', 'dismiss', 'toast:发布成功'])
     expect(p.navigator.pop).toHaveBeenCalledOnce()
     await flushTurns()
-    expect(updates).toEqual([{ type: 'update_list' }])
-  })
-
-  it('a success that carries no list leaves the kept list as it was', async () => {
-    p.store.set('tcq_list', listReply)
-    backend.on('api/speechs/create', JSON.stringify({ code: 0, errmsg: '' }))
-    const page = await opened()
-    page.onTitleInput('新台词')
-    page.onContentInput('正文')
-    expect(await page._submitTc()).toBe(true)
-    expect([p.store.get('create_tc_cache'), p.store.get('tcq_list')]).toEqual(['', listReply])
+    expect(updates).toEqual([{ type: 'update_list', list: { reply: expect.objectContaining({ data: JSON.parse(listReply) }), text: listReply } }])
   })
 
   it.each([
@@ -331,5 +322,115 @@ describe('the import buttons and their gates', () => {
     closePage(page)
     p.emitEvent({ event: 'video2audio', event_type: 'error', message: '关了以后' })
     expect(p.overlay).toEqual(['toast:视频太大'])
+  })
+})
+
+describe('unsaved work', () => {
+  const drafts = () => JSON.parse(p.store.get('tc_drafts') ?? '{}') as Record<string, unknown>
+
+  it('leaving a saved script with changes asks; "继续编辑" or a back press stays, "放弃修改" leaves and drops its draft', async () => {
+    p.store.set('tc_drafts', JSON.stringify({ 42: { title: '开场白', content: '旧草稿' } }))
+    const page = await opened(existing)
+    page.discardDraft()
+    expect(await page.mayLeave()).toBe(true)
+    page.onContentInput('大家好！')
+    for (const answer of [false, undefined]) {
+      const leaving = page.mayLeave()
+      await flushTurns()
+      expect(page.leaveDialog.input).toMatchObject({ confirmText: '放弃修改', cancelText: '继续编辑' })
+      page.leaveDialog.answer(answer)
+      expect(await leaving).toBe(false)
+    }
+    page.keepDraft()
+    await flushTurns()
+    expect(drafts()).toEqual({ 42: { title: '开场白', content: '大家好！' } })
+    const leaving = page.mayLeave()
+    await flushTurns()
+    page.leaveDialog.answer(true)
+    expect(await leaving).toBe(true)
+    await flushTurns()
+    expect(drafts()).toEqual({})
+  })
+
+  it('a new script leaves without a question: its title and text stay on the phone for the next one', async () => {
+    const page = await opened()
+    page.onTitleInput('直播开场')
+    page.onContentInput('没写完')
+    expect(await page.mayLeave()).toBe(true)
+    expect(page.leaveDialog.open).toBe(false)
+    const next = await opened()
+    expect([next.title.value, next.content.value]).toEqual(['直播开场', '没写完'])
+  })
+
+  it.each([
+    ['a transport failure', failureText(0)],
+    ['garbage', '<html>502</html>'],
+    ['a refusal', JSON.stringify({ code: 1, errmsg: '稍后再试' })],
+  ])('after %s the edit is kept as the script’s draft and offered back; a save then drops it', async (_name, reply) => {
+    backend.on('api/speechs/create', reply)
+    const page = await opened(existing)
+    page.onTitleInput('开场白（改）')
+    page.onContentInput('大家好，改过了')
+    expect(await page._submitTc()).toBe(false)
+    await flushTurns()
+    expect(page.keptUnsaved.value).toBe(true)
+    expect(drafts()).toEqual({ 42: { title: '开场白（改）', content: '大家好，改过了' } })
+    closePage(page)
+
+    const again = await opened(existing)
+    expect([again.title.value, again.content.value]).toEqual(['开场白', '大家好'])
+    expect(again.offeredDraft.value).toEqual({ title: '开场白（改）', content: '大家好，改过了' })
+    again.restoreDraft()
+    expect([again.title.value, again.content.value, again.keptUnsaved.value, again.offeredDraft.value]).toEqual(['开场白（改）', '大家好，改过了', true, undefined])
+    backend.on('api/speechs/create', listReply)
+    expect(await again._submitTc()).toBe(true)
+    await flushTurns()
+    expect([again.keptUnsaved.value, drafts()]).toEqual([false, {}])
+  })
+
+  it('"放弃" drops an offered draft; a draft the service already holds is dropped without a word', async () => {
+    p.store.set('tc_drafts', JSON.stringify({ 42: { title: '开场白', content: '草稿' }, 43: { title: '别的', content: '别的草稿' } }))
+    const page = await opened(existing)
+    page.discardDraft()
+    await flushTurns()
+    expect([page.offeredDraft.value, page.content.value, Object.keys(drafts())]).toEqual([undefined, '大家好', ['43']])
+    p.store.set('tc_drafts', JSON.stringify({ 42: { title: '开场白', content: '大家好' }, 44: 'damaged' }))
+    const same = await opened(existing)
+    await flushTurns()
+    expect([same.offeredDraft.value, drafts()]).toEqual([undefined, {}])
+  })
+})
+
+describe('acting on the check', () => {
+  const flaggedReply = JSON.stringify({ code: 0, errmsg: '发现2处违禁词', data: [{ str: '这是', status: 0 }, { str: '最', status: 1 }, { str: '好的，', status: 0 }, { str: '国家级', status: 1 }] })
+
+  it('finds each red passage in the text, also after edits; an edit marks the result stale until the next check', async () => {
+    backend.on('api/index/check', flaggedReply)
+    const page = await opened()
+    page.onContentInput('这是最好的，国家级')
+    await page._checkContent()
+    expect([page.checkStale.value, page.findFlagged(1), page.findFlagged(3), page.findFlagged(0)]).toEqual([false, { start: 2, end: 3 }, { start: 6, end: 9 }, undefined])
+    page.onContentInput('开场：这是最好的，国家级')
+    expect([page.checkStale.value, page.findFlagged(3)]).toEqual([true, { start: 9, end: 12 }])
+    page.onContentInput('这是好的')
+    expect(page.findFlagged(1)).toBeUndefined()
+    expect(p.overlay.at(-1)).toBe('toast:这处文字已不在台词里')
+    await page._checkContent()
+    expect(page.checkStale.value).toBe(false)
+  })
+
+  it.each([
+    ['with flagged words left, says how many and still saves', '这是最好的，国家级', 'toast:发布成功\n还有2处违禁词没有修改'],
+    ['with them all mended, says only that it saved', '这是好的，优质', 'toast:发布成功'],
+  ])('a save %s', async (_name, finalText, toast) => {
+    backend.on('api/index/check', flaggedReply)
+    backend.on('api/speechs/create', listReply)
+    const page = await opened()
+    page.onTitleInput('标题')
+    page.onContentInput('这是最好的，国家级')
+    await page._checkContent()
+    page.onContentInput(finalText)
+    expect(await page._submitTc()).toBe(true)
+    expect(p.overlay.at(-1)).toBe(toast)
   })
 })

@@ -3,6 +3,7 @@ import { tryOnScopeDispose } from '@vueuse/core'
 import { useNativeEvents } from '@/kit/page_events'
 import { useReloadHold } from '@/kit/reload_guard'
 import { useBusy } from '@/kit/busy'
+import { useConfirmDialog } from '@/kit/confirm'
 import { readReply, readReplyOrToast, toastFailure } from '@/kit/reply'
 import type { CreateInput } from '@/page_map'
 import { platform } from '@/platform/platform'
@@ -19,16 +20,14 @@ import { useLinkImport } from './import/link'
 import { isConversionEvent, useMediaImport } from './import/media'
 import { _parseStr } from './import/parse_str'
 import { usePhotoImport } from './import/photo'
-import { keepListReply } from './home_list'
-
-/** One passage of the check result; `status` 1 or more marks it prohibited. */
-export interface CheckSegment {
-  str: string
-  status: number
-}
+import { Drafts, type Draft } from './editor_draft'
+import { flaggedLeft, flaggedPassages, locate, type CheckSegment } from './check_result'
 
 /** How long "清空" can be taken back. */
 export const UNDO_CLEAR_MS = 5000
+
+/** Asked before a saved script's unsaved edit is left behind. */
+export const LEAVE_UNSAVED = { title: '修改还没保存', message: '离开后，这次的修改不会保留。', confirmText: '放弃修改', cancelText: '继续编辑' }
 
 export const MEDIA_USED_UP_TOAST = '音视频提取体验次数已用完，购买会员可以不限次数使用。'
 
@@ -60,16 +59,25 @@ export function useCreatePage(input: CreateInput | undefined) {
   const title = ref(editing ? input.title : '')
   const saved = { title: title.value, content: editing ? input.content : '' }
   const content = ref(saved.content)
+  /** An unsaved edit kept on the phone: after a failed save, or brought back from one. */
+  const keptUnsaved = ref(false)
+  /** The draft an earlier failed save left, while it is offered back. */
+  const offeredDraft = shallowRef<Draft>()
+  const leaveConfirm = useConfirmDialog()
+  const changed = () => title.value !== saved.title || content.value !== saved.content
   /** The text "清空" took away, while it can still be brought back; '' when it cannot. */
   const clearedText = ref('')
   let undoTimer: ReturnType<typeof setTimeout> | undefined
   // Text that is not saved yet holds off a version update's reload.
-  useReloadHold(() => title.value !== saved.title || content.value !== saved.content)
+  useReloadHold(changed)
   const checkMessage = ref('')
   const checkSegments = shallowRef<readonly CheckSegment[]>([])
   const count = computed(() => content.value.length)
   /** The service cuts the whole text into passages, so only a prohibited one turns the summary red. */
   const checkFlagged = computed(() => checkSegments.value.some((segment) => segment.status >= 1))
+  const flagged = computed(() => flaggedPassages(checkSegments.value))
+  /** The text was edited since the result was given: its places may have moved. */
+  const checkStale = ref(false)
   const busy = useBusy()
   let closed = false
   let edited = false
@@ -80,6 +88,7 @@ export function useCreatePage(input: CreateInput | undefined) {
 
   function onTitleInput(text: string): void {
     title.value = text
+    if (!editing) Drafts.keepNewTitle(text)
   }
 
   function forgetCleared(): void {
@@ -93,6 +102,7 @@ export function useCreatePage(input: CreateInput | undefined) {
     forgetCleared()
     edited = true
     content.value = text
+    if (checkMessage.value !== '') checkStale.value = true
     setStringLater('create_tc_cache', text)
   }
 
@@ -106,9 +116,59 @@ export function useCreatePage(input: CreateInput | undefined) {
   const media = useMediaImport(editor)
 
   async function _loadCache(): Promise<void> {
-    const cached = await getString('create_tc_cache')
+    const [cached, cachedTitle] = await Promise.all([getString('create_tc_cache'), Drafts.readNewTitle()])
     // What was typed or imported while the cache was read is newer than the cache.
     if (!edited) content.value = cached
+    if (title.value === '') title.value = cachedTitle
+  }
+
+  /** A saved script's draft left by a failed save is offered back; one the service already holds goes. */
+  async function offerDraft(): Promise<void> {
+    const draft = await Drafts.read(id)
+    if (!draft) return
+    if (draft.title === saved.title && draft.content === saved.content) Drafts.forget(id)
+    else if (!edited && !closed) offeredDraft.value = draft
+  }
+
+  function restoreDraft(): void {
+    const draft = offeredDraft.value
+    if (!draft) return
+    offeredDraft.value = undefined
+    title.value = draft.title
+    onContentInput(draft.content)
+    keptUnsaved.value = true
+  }
+
+  function discardDraft(): void {
+    offeredDraft.value = undefined
+    Drafts.forget(id)
+  }
+
+  /**
+   * Keeps a saved script's unsaved edit on the phone; the view calls it when the app goes to the
+   * background or the page unloads, and a failed save does. A new script is kept as it is typed.
+   */
+  function keepDraft(): void {
+    if (editing && changed()) Drafts.keep(id, { title: title.value, content: content.value })
+  }
+
+  /**
+   * Whether the editor may close: a new script's text stays on the phone anyway; a saved script's
+   * unsaved edit goes only once she says so, and its kept draft with it.
+   */
+  async function mayLeave(): Promise<boolean> {
+    if (!editing || !changed()) return true
+    const discard = await leaveConfirm.ask(LEAVE_UNSAVED)
+    if (discard) {
+      keptUnsaved.value = false
+      Drafts.forget(id)
+    }
+    return discard
+  }
+
+  /** The title bar's back, asked like a back press. */
+  async function leave(): Promise<void> {
+    if (await mayLeave()) platform().navigator.pop()
   }
 
   // While the editor is open, an audio extraction reports its progress and result.
@@ -118,7 +178,8 @@ export function useCreatePage(input: CreateInput | undefined) {
 
   /** The editor's start: a new script begins with the text left unsaved last time. */
   async function start(): Promise<void> {
-    if (!editing) await _loadCache()
+    if (editing) await offerDraft()
+    else await _loadCache()
   }
 
   /** "清空": the text goes at once and can be brought back for a few seconds by "撤销". */
@@ -143,6 +204,19 @@ export function useCreatePage(input: CreateInput | undefined) {
     if (!result) return
     checkMessage.value = result.message
     checkSegments.value = result.segments
+    checkStale.value = false
+  }
+
+  /** Where the flagged passage `index` of the result stands in the text now; a toast when it is gone. */
+  function findFlagged(index: number): { start: number; end: number } | undefined {
+    const passage = flagged.value.find((candidate) => candidate.index === index)
+    if (!passage) return undefined
+    const start = locate(content.value, passage)
+    if (start === -1) {
+      Loading.showToast('这处文字已不在台词里')
+      return undefined
+    }
+    return { start, end: start + passage.word.length }
   }
 
   async function chosenFolder(): Promise<number> {
@@ -164,18 +238,27 @@ export function useCreatePage(input: CreateInput | undefined) {
     })
     if (text === undefined) return false
     Loading.dismiss()
-    const outcome = readReply(text, () => true)
+    // The reply is the whole list: decoded here once, and handed to the home list as it is.
+    const outcome = readReply(text, (reply) => reply)
     if (!outcome.ok) {
+      // Not saved: the edit stays on the phone until a save succeeds or she discards it.
+      keptUnsaved.value = true
+      keepDraft()
       toastFailure(outcome)
       if (outcome.reason === 'refused' && outcome.code === 888) Tools.showVipTipDialog()
       return false
     }
-    keepListReply(text)
+    // The check advises and never blocks: a save with flagged words left says how many.
+    const left = flagged.value.length > 0 ? flaggedLeft(content.value, flagged.value) : 0
+    keptUnsaved.value = false
+    offeredDraft.value = undefined
+    if (editing) Drafts.forget(id)
+    else Drafts.keepNewTitle('')
     title.value = ''
     content.value = ''
     setStringLater('create_tc_cache', '')
-    Loading.showToast('发布成功')
-    EventBus.fire({ type: 'update_list' })
+    Loading.showToast(left > 0 ? `发布成功\n还有${left}处违禁词没有修改` : '发布成功')
+    EventBus.fire({ type: 'update_list', list: { reply: outcome.value, text } })
     platform().navigator.pop()
     return true
   }
@@ -221,6 +304,16 @@ export function useCreatePage(input: CreateInput | undefined) {
     checkMessage,
     checkSegments,
     checkFlagged,
+    checkStale,
+    findFlagged,
+    keptUnsaved,
+    offeredDraft,
+    restoreDraft,
+    discardDraft,
+    keepDraft,
+    mayLeave,
+    leave,
+    leaveDialog: leaveConfirm.dialog,
     start,
     onTitleInput,
     onContentInput,

@@ -120,6 +120,40 @@ describe('loading the list', () => {
     expect(backend.calls).toHaveLength(4)
   })
 
+  it('a save’s list is applied as it came, kept and handed to the prompter once; a load sent before it is dropped', async () => {
+    signedIn()
+    backend.on('api/speechs/index', listReply([script(9, 0, '旧台词')]))
+    const home = useHomeList()
+    home.start()
+    await flushTurns()
+    const older = backend.hold('api/speechs/index')
+    const loading = home._getData()
+    const saved = listReply([script(5, 0, '刚保存的'), ...SCRIPTS])
+    EventBus.fire({ type: 'update_list', list: { reply: ContentValue.parse(saved), text: saved } })
+    await flushTurns()
+    expect(ids(home)).toEqual([5, 1, 2, 3, 4])
+    await older(listReply([script(9, 0, '旧台词')]))
+    expect(await loading).toBe(false)
+    await flushTurns()
+    expect(ids(home)).toEqual([5, 1, 2, 3, 4])
+    expect(backend.paths()).toEqual(['api/speechs/index', 'api/speechs/index'])
+    expect(p.store.get('tcq_list')).toBe(saved)
+    expect(settcCalls().slice(1)).toEqual([saved])
+  })
+
+  it('a save whose reply is not a list has the list asked for afresh, and nothing of it kept', async () => {
+    signedIn()
+    backend.on('api/speechs/index', listReply())
+    const home = useHomeList()
+    home.start()
+    await flushTurns()
+    const reply = '{"code":0,"errmsg":""}'
+    EventBus.fire({ type: 'update_list', list: { reply: ContentValue.parse(reply), text: reply } })
+    await flushTurns()
+    expect(backend.paths()).toEqual(['api/speechs/index', 'api/speechs/index'])
+    expect(p.store.get('tcq_list')).toBe(listReply())
+  })
+
   it('once the page has closed, no event reloads it', async () => {
     signedIn()
     backend.on('api/speechs/index', listReply())
@@ -179,7 +213,7 @@ describe('the load state', () => {
 })
 
 describe('offline', () => {
-  it('keeps the saved list while offline, and loads the fresh one once the network is back', async () => {
+  it('keeps the saved list while offline, with no failure toast beside the banner, and loads the fresh one once the network is back', async () => {
     signedIn()
     p.store.set('tcq_list', listReply([script(9, 0, '旧台词')]))
     const online = ref(false)
@@ -188,7 +222,7 @@ describe('offline', () => {
     home.start()
     await flushTurns()
     expect(home.offline.value).toBe(true)
-    expect(ids(home)).toEqual([9])
+    expect([ids(home), p.overlay]).toEqual([[9], []])
     backend.on('api/speechs/index', listReply())
     online.value = true
     await nextTick()
@@ -227,11 +261,11 @@ describe('a new list reply', () => {
     expect(home.allScripts.value).toBe(after)
     home.search('开场')
     expect(ids(home)).toEqual([4, 1, 2])
-    // A changed title is searched as it now reads.
+    // A changed title is searched as it now reads: the script is now found by its text alone.
     backend.on('api/speechs/index', listReply([{ ...SCRIPTS[3], title: '福利' }, SCRIPTS[0]]))
     await home._getData()
     home.search('开场')
-    expect(ids(home)).toEqual([1])
+    expect([ids(home), [...home.bodyMatches.value.keys()].map((s) => s.id)]).toEqual([[1, 4], [4]])
   })
 })
 
@@ -262,15 +296,17 @@ describe('folders and search', () => {
     expect([ids(home), home.currentFolderId.value, p.store.get('folder_id')]).toEqual([[1, 2, 3, 4], 0, '0'])
   })
 
-  it('search matches titles across every folder, case-sensitively, and leaves the tab as it is', async () => {
+  it('search finds titles, then texts, across every folder, and leaves the tab as it is', async () => {
     const home = await loaded()
     home.tapFolder(8)
     home.search('开场')
-    expect([ids(home), home.currentFolderId.value]).toEqual([[1, 2, 4], 8])
-    home.search('的内容')
-    expect(ids(home)).toEqual([])
+    expect([ids(home), home.currentFolderId.value, home.bodyMatches.value.size]).toEqual([[1, 2, 4], 8, 0])
+    home.search('语的内')
+    expect([ids(home), [...home.bodyMatches.value.values()], home.searchedFor.value]).toEqual([[3], [2], '语的内'])
+    home.search('没有这句')
+    expect([ids(home), home.searchedFor.value]).toEqual([[], '没有这句'])
     home.search('')
-    expect(ids(home)).toEqual([1, 2, 3, 4])
+    expect([ids(home), home.searchedFor.value]).toEqual([[1, 2, 3, 4], ''])
   })
 
   it('a reload with search text shows the current folder, and a tab tap ignores the search', async () => {
@@ -279,7 +315,7 @@ describe('folders and search', () => {
     home.search('口播')
     expect(ids(home)).toEqual([2])
     await home._getData()
-    expect([ids(home), home.searchText.value]).toEqual([[1, 4], '口播'])
+    expect([ids(home), home.searchText.value, home.searchedFor.value]).toEqual([[1, 4], '口播', ''])
     home.search('结束')
     home.tapFolder(8)
     expect(ids(home)).toEqual([2])

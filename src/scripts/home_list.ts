@@ -12,7 +12,7 @@ import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
 import { getString, setStringLater } from '@/utils/store'
 import { Session } from '@/utils/session'
-import { titleIndex, type TitleIndex } from './home_search'
+import { scriptIndex, type ScriptIndex } from './home_search'
 
 /** One script of the list reply. */
 export interface ScriptRecord {
@@ -53,28 +53,16 @@ function scriptOf(record: ContentValue): ScriptRecord {
   }
 }
 
-function readListReply(text: string): ReplyOutcome<ListReply> {
-  return readReply(text, (reply) => {
-    const data = reply.getObj('data')
-    return {
-      list: data.getAsList('list').map(scriptOf),
-      folders: data.getAsList('folders').map((folder) => ({ id: folder.getAsInt('id'), name: folder.getAsString('name') })),
-    }
-  })
+/** The lists of a decoded reply; throws when `data`, `data.list` or `data.folders` is missing. */
+function listOf(reply: ContentValue): ListReply {
+  const data = reply.getObj('data')
+  return {
+    list: data.getAsList('list').map(scriptOf),
+    folders: data.getAsList('folders').map((folder) => ({ id: folder.getAsInt('id'), name: folder.getAsString('name') })),
+  }
 }
 
-/** Keeps a list for the next start; the caller has read it as one. */
-function keepReadList(text: string): void {
-  setStringLater('tcq_list', text)
-}
-
-/**
- * Another page's reply that carries the whole list (a saved script's) replaces the kept list only
- * when it reads as one: anything else would leave the next start with nothing to show.
- */
-export function keepListReply(text: string): void {
-  if (readListReply(text).ok) keepReadList(text)
-}
+const readListReply = (text: string): ReplyOutcome<ListReply> => readReply(text, listOf)
 
 const sameScript = (a: ScriptRecord, b: ScriptRecord) =>
   a.id === b.id && a.title === b.title && a.content === b.content && a.fid === b.fid && a.create_time === b.create_time && a.wordnum === b.wordnum && a.top === b.top
@@ -124,7 +112,7 @@ function visitorContentMissing(error: unknown): string {
 
 /**
  * The user's scripts and folders as the backend lists them: the cached list at once, a reload on
- * sign-in changes and saves, narrowed to one folder or a title search. A visitor sees the default
+ * sign-in changes and saves, narrowed to one folder or a search (titles first, then texts). A visitor sees the default
  * content.
  */
 export function useHomeList(deps: HomeListDeps = {}) {
@@ -135,13 +123,19 @@ export function useHomeList(deps: HomeListDeps = {}) {
   const folders = shallowRef<readonly FolderRecord[]>([])
   const currentFolderId = ref(0)
   const searchText = ref('')
+  /** The query the shown list answers; '' when it is a folder's list. */
+  const searchedFor = ref('')
+  /** Where the query stands in the text of each shown script that its title does not hold. */
+  const bodyMatches = shallowRef<ReadonlyMap<ScriptRecord, number>>(new Map())
   /** Until a list has been read (kept or fresh) the list is loading, never empty. */
   const loadState = ref<LoadState>(0)
   const online = deps.online ?? useOnline()
   /** Offline, the list on screen is the one last saved. */
   const offline = computed(() => !online.value)
   /** The search of the list on screen, built on its first keystroke. */
-  let index: TitleIndex<ScriptRecord> | undefined
+  let index: ScriptIndex<ScriptRecord> | undefined
+  /** Counts the saves' lists applied: a load sent before one of them answers an older list. */
+  let savedLists = 0
 
   function apply(reply: ListReply): void {
     const list = keepUnchanged(allScripts.value, reply.list)
@@ -150,7 +144,7 @@ export function useHomeList(deps: HomeListDeps = {}) {
     folders.value = reply.folders
     // A folder gone from the list (deleted here or on another phone) no longer files new scripts.
     if (currentFolderId.value > 0 && !reply.folders.some((folder) => folder.id === currentFolderId.value)) tapFolder(0)
-    shownScripts.value = inFolder(list, currentFolderId.value)
+    showFolder(currentFolderId.value)
     loadState.value = 1
   }
 
@@ -182,29 +176,57 @@ export function useHomeList(deps: HomeListDeps = {}) {
     return applied
   }
 
+  /**
+   * Only a good list is kept for the next start and for the prompter's switcher: a refusal or a
+   * failed load must not replace the last good one. Both copy megabytes for a long list, so they
+   * wait until the cards are on screen.
+   */
+  function keepLater(text: string): void {
+    afterPaint(() => {
+      setStringLater('tcq_list', text)
+      Native.setTcList(text)
+    })
+  }
+
   async function loadList(): Promise<boolean> {
     if (!(await Session.restore())) return _parseJson(await loadDefault().catch(visitorContentMissing))
+    const before = savedLists
     const text = await busy.run(() => new Requests().getTcList(0))
-    if (text === undefined) return false
+    if (text === undefined || savedLists !== before) return false
     const outcome = readListReply(text)
     if (!outcome.ok && outcome.reason === 'unreadable') {
-      Loading.showToast(LOAD_FAILED_TOAST)
+      // Offline, the banner already says why the list is the saved one.
+      if (online.value) Loading.showToast(LOAD_FAILED_TOAST)
       return false
     }
     const applied = applyOutcome(outcome)
-    // Only a good list is kept for the next start and for the prompter's switcher: a refusal or a
-    // failed load must not replace the last good one. Both copy megabytes for a long list, so
-    // they wait until the cards are on screen.
-    if (applied) afterPaint(() => {
-      keepReadList(text)
-      Native.setTcList(text)
-    })
+    if (applied) keepLater(text)
     return applied
+  }
+
+  /** A save answers the whole list; one that does not read as a list is asked for afresh. */
+  function applySaved(saved: { reply: ContentValue; text: string }): void {
+    let reply: ListReply
+    try {
+      reply = listOf(saved.reply)
+    } catch {
+      void _getData()
+      return
+    }
+    savedLists++
+    apply(reply)
+    keepLater(saved.text)
+  }
+
+  function showFolder(fid: number): void {
+    shownScripts.value = inFolder(allScripts.value, fid)
+    searchedFor.value = ''
+    bodyMatches.value = new Map()
   }
 
   /** Shows one folder (all scripts for 0 or less) without remembering it for the editor. */
   function selectFolder(fid: number): void {
-    shownScripts.value = inFolder(allScripts.value, fid)
+    showFolder(fid)
     currentFolderId.value = fid
   }
 
@@ -216,12 +238,16 @@ export function useHomeList(deps: HomeListDeps = {}) {
 
   function search(query: string): void {
     searchText.value = query
-    index ??= titleIndex(allScripts.value)
-    shownScripts.value = index.find(query)
+    index ??= scriptIndex(allScripts.value)
+    const found = index.find(query)
+    shownScripts.value = found.scripts
+    bodyMatches.value = found.bodyAt
+    searchedFor.value = query
   }
 
   useBusEvents((event) => {
-    if (event.type === 'update_list' || event.type === 'logout' || event.type === 'login') void _getData()
+    if (event.type === 'update_list' && event.list) applySaved(event.list)
+    else if (event.type === 'update_list' || event.type === 'logout' || event.type === 'login') void _getData()
   })
   // The list shown while offline is the saved one: the network's return brings the fresh one.
   watch(online, (now) => now && void _getData())
@@ -233,7 +259,7 @@ export function useHomeList(deps: HomeListDeps = {}) {
     setStringLater('folder_id', '0')
   }
 
-  return { busy, allScripts, shownScripts, folders, currentFolderId, searchText, loadState, offline, _initData, _getData, _parseJson, selectFolder, tapFolder, search, start }
+  return { busy, allScripts, shownScripts, folders, currentFolderId, searchText, searchedFor, bodyMatches, loadState, offline, _initData, _getData, _parseJson, selectFolder, tapFolder, search, start }
 }
 
 export type HomeList = ReturnType<typeof useHomeList>

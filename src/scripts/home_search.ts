@@ -1,21 +1,30 @@
 /** What the search reads of a script. */
-interface Titled {
+interface Searchable {
   title: string
+  content: string
 }
 
 /** Between titles in the haystack: typed text never holds it, so no match runs across two titles. */
 const SEPARATOR = '\u0000'
 
-export interface TitleIndex<T extends Titled> {
-  /** The scripts whose title contains `query`, in the list's order; all of them for an empty query. */
-  find(query: string): readonly T[]
+export interface SearchResult<T> {
+  /** Scripts whose title holds the query, then those whose text alone does, each in the list's order. */
+  scripts: readonly T[]
+  /** Where the query first stands in the text of each script found by its text alone. */
+  bodyAt: ReadonlyMap<T, number>
+}
+
+export interface ScriptIndex<T extends Searchable> {
+  /** Every script, with no text hits, for an empty query. */
+  find(query: string): SearchResult<T>
 }
 
 /**
- * The title search of one list, built once per list: every title in one string, so a keystroke is a
- * run of `indexOf` over it rather than a call per script, and each hit is told by where its title starts.
+ * The search of one list, built once per list. Titles are one string, so a keystroke is a run of
+ * `indexOf` over it rather than a call per script, and each hit is told by where its title starts.
+ * Texts are searched where they are, one `indexOf` each: joined they would copy every script again.
  */
-export function titleIndex<T extends Titled>(scripts: readonly T[]): TitleIndex<T> {
+export function scriptIndex<T extends Searchable>(scripts: readonly T[]): ScriptIndex<T> {
   const starts = new Int32Array(scripts.length)
   let at = 0
   scripts.forEach((script, i) => {
@@ -23,6 +32,8 @@ export function titleIndex<T extends Titled>(scripts: readonly T[]): TitleIndex<
     at += script.title.length + 1
   })
   const haystack = scripts.map((script) => script.title).join(SEPARATOR)
+  /** Marks the scripts of the current keystroke's title hits; cleared as the texts are searched. */
+  const byTitle = new Uint8Array(scripts.length)
 
   /** The script whose title holds the haystack's offset `offset`. */
   function owner(offset: number, from: number): number {
@@ -36,20 +47,63 @@ export function titleIndex<T extends Titled>(scripts: readonly T[]): TitleIndex<
     return low
   }
 
+  function titleHits(query: string, found: T[]): void {
+    let script = 0
+    for (let hit = haystack.indexOf(query); hit !== -1; ) {
+      script = owner(hit, script)
+      found.push(scripts[script])
+      byTitle[script] = 1
+      // On past the rest of this title: it is counted once however often it holds the query.
+      const next = script + 1 < scripts.length ? starts[script + 1] : haystack.length
+      hit = haystack.indexOf(query, next)
+    }
+  }
+
+  function bodyHits(query: string, found: T[], bodyAt: Map<T, number>): void {
+    for (let i = 0; i < scripts.length; i++) {
+      if (byTitle[i] === 1) {
+        byTitle[i] = 0
+        continue
+      }
+      const hit = scripts[i].content.indexOf(query)
+      if (hit === -1) continue
+      found.push(scripts[i])
+      bodyAt.set(scripts[i], hit)
+    }
+  }
+
   return {
     find(query) {
-      if (query === '') return scripts
-      if (query.includes(SEPARATOR)) return []
+      if (query === '') return { scripts, bodyAt: new Map() }
       const found: T[] = []
-      let script = 0
-      for (let hit = haystack.indexOf(query); hit !== -1; ) {
-        script = owner(hit, script)
-        found.push(scripts[script])
-        // On past the rest of this title: it is counted once however often it holds the query.
-        const next = script + 1 < scripts.length ? starts[script + 1] : haystack.length
-        hit = haystack.indexOf(query, next)
-      }
-      return found
+      const bodyAt = new Map<T, number>()
+      if (!query.includes(SEPARATOR)) titleHits(query, found)
+      bodyHits(query, found, bodyAt)
+      return { scripts: found, bodyAt }
     },
+  }
+}
+
+/** A body hit as its card shows it: a few words either side of the match. */
+export interface Snippet {
+  before: string
+  match: string
+  after: string
+}
+
+/** Code units shown before a match; the card's two lines take the rest after it. */
+const LEAD = 12
+
+/** The words around the match at `at`, from the start of its line at most `LEAD` back, never splitting a pair. */
+export function snippetAt(content: string, at: number, length: number): Snippet {
+  const lineStart = content.lastIndexOf('\n', at - 1) + 1
+  let from = Math.max(lineStart, at - LEAD)
+  const first = content.charCodeAt(from)
+  if (from > lineStart && first >= 0xdc00 && first <= 0xdfff) from--
+  const end = at + length
+  return {
+    before: (from > 0 ? '…' : '') + content.slice(from, at),
+    match: content.slice(at, end),
+    after: content.slice(end, end + 80),
   }
 }

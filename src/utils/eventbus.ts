@@ -6,8 +6,11 @@ import type { ContentValue } from './content_value'
 export type LoginEvent = { type: 'login'; data: ContentValue }
 /** Sign-out and account deletion carry an empty value; the start-up check of a refused token none. */
 export type LogoutEvent = { type: 'logout'; data?: ContentValue }
-/** The editor saved a script. */
-export type UpdateListEvent = { type: 'update_list' }
+/**
+ * The editor saved a script. `list` is the save's reply, which is the whole list: decoded once, and
+ * its text for keeping, so the home list applies it without asking again.
+ */
+export type UpdateListEvent = { type: 'update_list'; list?: { reply: ContentValue; text: string } }
 /** The membership page heard of a payment, or confirmed one. */
 export type UpdateUserPayEvent = { type: 'update_user_pay' }
 

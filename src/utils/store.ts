@@ -9,6 +9,8 @@ export type PrefKey =
   | 'tcq_list'
   | 'folder_id'
   | 'create_tc_cache'
+  | 'create_tc_title'
+  | 'tc_drafts'
   | 'yimi_active'
   | 'invoice_form'
   | 'withdraw_form'
