@@ -26,11 +26,14 @@ export const TRACK_LINES = `() => {
   let bottom = -Infinity
   const close = () => starts.length > mids.length && mids.push((top + bottom) / 2 - trackTop)
   for (const p of track.querySelectorAll('.xp-para')) {
-    const node = p.firstChild
-    const length = node ? node.length : 0
+    // A paragraph with notes is several text nodes.
+    const nodes = []
+    const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) for (let k = 0; k < n.length; k++) nodes.push([n, k])
+    const length = nodes.length
     for (let i = 0; i < length; i++) {
-      range.setStart(node, i)
-      range.setEnd(node, i + 1)
+      range.setStart(nodes[i][0], nodes[i][1])
+      range.setEnd(nodes[i][0], nodes[i][1] + 1)
       const box = range.getBoundingClientRect()
       if (box.height === 0) continue
       if (box.top > top + box.height / 2) {

@@ -17,6 +17,7 @@ import { useRemote } from '../remote/use_remote'
 import { useScrollEngine } from '../motion/use_scroll_engine'
 import { useSections } from '../sections/use_sections'
 import { useVoiceFollow } from '../voice/use_voice_follow'
+import { useTakeReport } from '../report/use_take_report'
 import { useWindowDrag } from './use_window_drag'
 import { useKeepAwake } from './wake_lock'
 
@@ -122,9 +123,13 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     current?.seekUnits(current.unitsPerLines(lines))
   }
 
+  /** The target duration set for this script, in ms: the plan the reading is measured against. */
+  const targetMs = ref(0)
+
   /** A target duration reads the text in that time: what the time left shows, on any screen. */
   function applyTarget(seconds: number): void {
     settings.speed = speedForDuration(text.value.totalUnits, seconds)
+    targetMs.value = seconds * 1000
   }
 
   function showSheet(which: Exclude<BoardSheet, 'none'>): void {
@@ -144,6 +149,7 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     cancelCountdown()
     closeSheet()
     script.value = next
+    targetMs.value = 0
     // The new text is laid out first: the engine measures it.
     void nextTick(() => {
       restart()
@@ -190,7 +196,21 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
   const leaving = new AbortController()
   tryOnScopeDispose(() => leaving.abort())
 
+  const takeReport = useTakeReport({
+    script: () => shownScript.value,
+    sections: sections.list,
+    place,
+    playing,
+    atEnd,
+    following: () => voiceOn.value && voice.listening.value,
+    totalUnits: () => text.value.totalUnits,
+    unitsPerLine: () => engine()?.unitsPerLines(1) ?? 1,
+    speed: () => settings.speed,
+    targetMs: () => targetMs.value,
+  })
+
   function requestClose(): void {
+    if (takeReport.holdClose()) return
     if (mayClose()) close()
   }
 
@@ -227,6 +247,7 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     sections,
     voice,
     remote,
+    takeReport,
     ...cameraTake,
     togglePlay,
     toggleVoice,

@@ -9,6 +9,8 @@ describe('reading units', () => {
     ['white space does not count', '  你\n\t好　', 2],
     ['a character outside the basic plane counts once', '😀好', 2],
     ['nothing', '', 0],
+    ["the reader's notes do not count", '[拿起杯子]好的［停顿两秒］OK', 3],
+    ['a word on either side of a note counts twice', 'go[看镜头]go', 2],
   ])('%s', (_name, text, units) => {
     expect(unitPrefix(text)[text.length]).toBe(units)
   })

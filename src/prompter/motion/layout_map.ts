@@ -3,13 +3,25 @@
  * text the reader is, whatever the layout, so a change of font size, spacing or width keeps the place.
  * Lines that carry too few units (a line of white space) are joined to the segment before them.
  */
+import { noteSpans } from '../script_notes'
 
-/** Units counted for reading: a Latin word or number counts once, white space not at all, other characters once each. */
+/**
+ * Units counted for reading: a Latin word or number counts once, white space and the reader's notes not
+ * at all, other characters once each. Times, target durations and 跟读 all count in these units.
+ */
 export function unitPrefix(text: string): Uint32Array {
   const prefix = new Uint32Array(text.length + 1)
+  const notes = noteSpans(text)
+  let note = 0
   let units = 0
   let inWord = false
   for (let i = 0; i < text.length; i++) {
+    while (note < notes.length && notes[note].end <= i) note++
+    if (note < notes.length && notes[note].start <= i) {
+      inWord = false
+      prefix[i + 1] = units
+      continue
+    }
     const ch = text.charCodeAt(i)
     const word = (ch >= 48 && ch <= 57) || (ch >= 65 && ch <= 90) || (ch >= 97 && ch <= 122) || ch === 39
     const space = ch === 32 || ch === 9 || ch === 10 || ch === 13 || ch === 0x3000 || ch === 0xa0

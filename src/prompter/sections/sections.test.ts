@@ -16,6 +16,7 @@ describe('sections of a script', () => {
     ['without blank lines each line is a paragraph', '产品一\r\n杯子很好。\r\n产品二\n雨伞很好。\n', ['[产品一]@0', '[产品二]@2']],
     ['blank lines only at the ends keep the line rule', '\n\n第一行。\n第二行。\n\n', ['第一行。@2', '第二行。@3']],
     ['nothing to read', ' \n\n', []],
+    ["the reader's notes name nothing and break nothing", '[微笑]开场\n\n[拿起杯子]\n大家好。[停顿]\n\n[看镜头]\n\n再见。', ['[开场]@0', '再见。@7']],
   ])('%s', (_name, content, expected) => {
     expect(outline(content)).toEqual(expected)
   })

@@ -5,6 +5,7 @@
  * there each line is a paragraph.
  */
 import { unitPrefix } from '../motion/layout_map'
+import { withoutNotes } from '../script_notes'
 
 export interface Section {
   /** The heading, or the first words of the section's text. */
@@ -42,11 +43,15 @@ function paragraphsOf(lines: readonly string[], unitsAt: readonly number[]): Par
       open = undefined
       return
     }
+    const spoken = withoutNotes(line).trim()
+    // A line of notes alone belongs to no paragraph: it neither names a section nor breaks one.
+    if (spoken === '') return
     if (!open || byLine) {
       open = { line: i, units: unitsAt[i], lines: [] }
       paragraphs.push(open)
     }
-    open.lines.push(line.trim())
+    // A section is named by what is said.
+    open.lines.push(spoken)
   })
   return paragraphs
 }
