@@ -7,12 +7,20 @@ export interface Pairing<S> {
   readonly code: string
   board: S | undefined
   readonly remotes: Set<S>
-  /** The board's last state, sent to a remote as it joins. */
-  state: string | undefined
+  /** What the board shows, as it sent it: what a remote is given as it joins. */
+  readonly shown: Shown
   lastActive: number
   /** When the board's connection dropped, undefined while it is attached. */
   boardGoneAt: number | undefined
   readonly createdBy: string
+}
+
+export interface Shown {
+  script?: string
+  scriptId?: string
+  parts: number
+  pieces: string[]
+  state?: string
 }
 
 export interface PairingLimits {
@@ -74,7 +82,7 @@ export class Pairings<S> {
     let code: string
     do code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0')
     while (this.byCode.has(code))
-    const pairing: Pairing<S> = { code, board: undefined, remotes: new Set(), state: undefined, lastActive: this.now(), boardGoneAt: undefined, createdBy: address }
+    const pairing: Pairing<S> = { code, board: undefined, remotes: new Set(), shown: { parts: 0, pieces: [] }, lastActive: this.now(), boardGoneAt: undefined, createdBy: address }
     const token = secret()
     const key = secret()
     this.byToken.set(digest(token), pairing)

@@ -1,7 +1,10 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
 import type { Service } from '../service.ts'
+import { clientKey } from '../http/client_key.ts'
+import { hostAllowed } from '../http/public_origin.ts'
 import { CLOSE, LIMITS, readMessage, type Message, type RefusalReason } from '../../src/remote/protocol.ts'
 import { DEFAULT_LIMITS, Pairings, type Pairing } from './pairings.ts'
 import { MessageBudget } from './rate.ts'
@@ -17,9 +20,15 @@ const SWEEP_MS = 5000
  */
 export const HEARTBEAT_MS = 10_000
 const REMOTES_PER_PAIRING = 8
-/** A remote's taps are a few a second; the board reports about four times a second while playing. */
+/** A remote's taps are a few a second; the board reports about four times a second while playing, and its text in a burst. */
 const REMOTE_BUDGET = { burst: 20, perSecond: 10 }
 const BOARD_BUDGET = { burst: 60, perSecond: 30 }
+/**
+ * What may wait unsent for one reader. Past `stale`, a newer position replaces the ones it would queue
+ * behind (it supersedes them); past `closed`, the reader is cut off, and comes back for a fresh copy.
+ */
+export const BACKLOG_BYTES = { stale: 64 * 1024, closed: 1024 * 1024 }
+const PONG = JSON.stringify({ type: 'pong' })
 
 const CLOSE_FOR: Record<RefusalReason, number> = {
   not_found: CLOSE.notFound,
@@ -32,8 +41,19 @@ const CLOSE_FOR: Record<RefusalReason, number> = {
   timeout: CLOSE.timeout,
 }
 
+/**
+ * Writes to a reader with a bound on what waits for it: a `superseded` message (a position the next
+ * one replaces) is skipped for a reader that is behind, and a reader far behind is cut off.
+ */
+function deliver(socket: WebSocket | undefined, text: string, superseded = false): void {
+  if (!socket || socket.readyState !== socket.OPEN) return
+  if (socket.bufferedAmount > BACKLOG_BYTES.closed) return socket.terminate()
+  if (superseded && socket.bufferedAmount > BACKLOG_BYTES.stale) return
+  socket.send(text)
+}
+
 function send(socket: WebSocket | undefined, message: Message): void {
-  if (socket?.readyState === socket?.OPEN) socket?.send(JSON.stringify(message))
+  deliver(socket, JSON.stringify(message))
 }
 
 function refuse(socket: WebSocket, reason: RefusalReason): void {
@@ -89,9 +109,41 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
   })
 
   const tellBoard = (pairing: Pairing<WebSocket>) => send(pairing.board, { type: 'remotes', count: pairing.remotes.size })
-  const tellRemotes = (pairing: Pairing<WebSocket>, message: Message | string) => {
+  const tellRemotes = (pairing: Pairing<WebSocket>, message: Message | string, superseded = false) => {
     const text = typeof message === 'string' ? message : JSON.stringify(message)
-    for (const remote of pairing.remotes) if (remote.readyState === remote.OPEN) remote.send(text)
+    for (const remote of pairing.remotes) deliver(remote, text, superseded)
+  }
+  /** A remote that joins sees the board as it stands: its script, the script's text, where it is. */
+  const shownTo = (socket: WebSocket, { shown }: Pairing<WebSocket>) => {
+    for (const text of [shown.script, ...shown.pieces, shown.state]) if (text !== undefined) deliver(socket, text)
+  }
+
+  /**
+   * Keeps what the board shows and passes it on as the board wrote it: the text was read against its
+   * shape, so it goes out without being written again. Pieces and positions of another script than
+   * the one the board last announced are dropped.
+   */
+  function boardSays(pairing: Pairing<WebSocket>, message: Extract<Message, { type: 'script' | 'text' | 'state' | 'cue_status' }>, text: string): void {
+    const { shown } = pairing
+    switch (message.type) {
+      case 'script':
+        shown.script = text
+        shown.scriptId = message.id
+        shown.parts = message.parts
+        shown.pieces = []
+        return tellRemotes(pairing, text)
+      case 'text':
+        if (message.id !== shown.scriptId || message.index !== shown.pieces.length || message.index >= shown.parts) return
+        shown.pieces.push(text)
+        return tellRemotes(pairing, text)
+      case 'state':
+        if (message.id !== shown.scriptId) return
+        if (message.playing) pairings.touch(pairing)
+        shown.state = text
+        return tellRemotes(pairing, text, true)
+      case 'cue_status':
+        return tellRemotes(pairing, text)
+    }
   }
 
   function attachBoard(socket: WebSocket, pairing: Pairing<WebSocket>): void {
@@ -115,7 +167,7 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
     pairings.touch(pairing)
     send(socket, { type: 'joined', token })
     send(socket, { type: 'presence', board: pairing.board !== undefined })
-    if (pairing.state) socket.send(pairing.state)
+    shownTo(socket, pairing)
     tellBoard(pairing)
     socket.on('close', () => {
       if (pairing.remotes.delete(socket)) tellBoard(pairing)
@@ -129,21 +181,26 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
       {
         websocket: true,
         preValidation: async (request, reply) => {
-          if (!allowedOrigin(request, configured)) await reply.code(403).send({ code: 403, data: null, errmsg: '来源不被允许' })
+          // A page of another site reaching this service by a name it rebinds is refused by its Host.
+          const host = request.headers.host ?? ''
+          if (!hostAllowed(settings, host) || !allowedOrigin(request, configured)) await reply.code(403).send({ code: 403, data: null, errmsg: '来源不被允许' })
         },
       },
       (socket, request) => {
-        const address = request.ip
+        const client = clientKey(request.ip, settings)
         type Role = { as: 'board'; pairing: Pairing<WebSocket> } | { as: 'remote'; pairing: Pairing<WebSocket> }
         let role: Role | undefined
         let budget = new MessageBudget(REMOTE_BUDGET.burst, REMOTE_BUDGET.perSecond)
         const hello = setTimeout(() => refuse(socket, 'timeout'), HELLO_MS)
-        let answered = true
-        socket.on('pong', () => (answered = true))
+        // Only the pong that carries this ping's random payload answers it: an unasked pong proves nothing.
+        let asked: Buffer | undefined
+        socket.on('pong', (data) => {
+          if (asked?.equals(data)) asked = undefined
+        })
         const heartbeat = setInterval(() => {
-          if (!answered) return socket.terminate()
-          answered = false
-          socket.ping()
+          if (asked) return socket.terminate()
+          asked = randomBytes(8)
+          socket.ping(asked)
           if (role?.as === 'remote') send(socket, { type: 'presence', board: role.pairing.board !== undefined })
           else if (role?.as === 'board') tellBoard(role.pairing)
         }, HEARTBEAT_MS)
@@ -163,7 +220,7 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
             if (!hi) return refuse(socket, 'bad_message')
             clearTimeout(hello)
             if (hi.type === 'pair') {
-              const made = pairings.create(address)
+              const made = pairings.create(client)
               if (!made) return refuse(socket, 'busy')
               role = { as: 'board', pairing: made.pairing }
               budget = new MessageBudget(BOARD_BUDGET.burst, BOARD_BUDGET.perSecond)
@@ -184,7 +241,7 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
               role = { as: 'remote', pairing }
               return joinRemote(socket, pairing, hi.token)
             }
-            const found = pairings.withCode(hi.code, address)
+            const found = pairings.withCode(hi.code, client)
             if ('refused' in found) return refuse(socket, found.refused)
             role = { as: 'remote', pairing: found.pairing }
             // A typed code admits once; the remote comes back with the token, which no one types.
@@ -193,17 +250,17 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
 
           const { pairing } = role
           if (role.as === 'remote') {
-            const command = readMessage(text, ['command'])
-            if (!command) return refuse(socket, 'bad_message')
+            const asked = readMessage(text, ['command', 'cue', 'ping'])
+            if (!asked) return refuse(socket, 'bad_message')
+            if (asked.type === 'ping') return deliver(socket, PONG)
             pairings.touch(pairing)
-            return send(pairing.board, command)
+            return deliver(pairing.board, text)
           }
-          const message = readMessage(text, ['state', 'end'])
+          const message = readMessage(text, ['script', 'text', 'state', 'cue_status', 'end', 'ping'])
           if (!message) return send(socket, { type: 'refused', reason: 'bad_message' })
+          if (message.type === 'ping') return deliver(socket, PONG)
           if (message.type === 'end') return pairings.end(pairing, 'closed')
-          if (message.playing) pairings.touch(pairing)
-          pairing.state = JSON.stringify(message)
-          tellRemotes(pairing, pairing.state)
+          boardSays(pairing, message, text)
         })
       },
     )

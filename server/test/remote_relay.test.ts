@@ -69,7 +69,9 @@ async function joinedRemote(join: object) {
   return remote
 }
 
-const STATE = { type: 'state', title: '保温杯', playing: false, speed: 4, elapsedMs: 0, remainingMs: 60000, sections: ['开场', '产品三：保温杯'], section: 0 }
+const SCRIPT = { type: 'script', id: 's1', title: '保温杯', sections: ['开场', '产品三：保温杯'], parts: 1 }
+const TEXT = { type: 'text', id: 's1', index: 0, chunk: '开场\n产品三：保温杯' }
+const STATE = { type: 'state', id: 's1', playing: false, speed: 4, elapsedMs: 0, remainingMs: 60000, section: 0, at: 0 }
 
 describe('the remote relay', () => {
   it('pairs a board with remotes by the token and by the code, carries commands to the board and its state to every remote', async () => {
@@ -79,10 +81,13 @@ describe('the remote relay', () => {
     expect(paired.code).toMatch(/^\d{6}$/)
     expect(paired.idleSeconds).toBe(60)
 
+    board.send(SCRIPT)
+    board.send(TEXT)
     board.send(STATE)
     const byToken = await joinedRemote({ token: paired.token })
-    // A remote that joins late sees the board as it stands.
-    expect(await byToken.next('state')).toEqual(STATE)
+    // A remote that joins late sees the board as it stands: the script, its text, where it is.
+    await byToken.next('state')
+    expect(byToken.received.filter((m) => ['script', 'text', 'state'].includes(m.type))).toEqual([SCRIPT, TEXT, STATE])
     expect(await byToken.next('presence')).toEqual({ type: 'presence', board: true })
     const byCode = await joinedRemote({ code: paired.code })
     await expect.poll(() => board.received.filter((m) => m.type === 'remotes').at(-1)).toEqual({ type: 'remotes', count: 2 })
@@ -176,6 +181,7 @@ describe('the remote relay', () => {
     ['an extra field', { type: 'command', action: 'play', script: 'x' }],
     ['a field of the wrong kind', { type: 'command', action: 'section', index: '1' }],
     ['a board message from a remote', STATE],
+    ['a cue that is too long', { type: 'cue', id: 'c1', text: '字'.repeat(41) }],
     ['an oversized message', JSON.stringify({ type: 'command', action: 'play' }) + ' '.repeat(LIMITS.remoteMessageBytes)],
   ])('closes a remote that sends %s, and the board plays on with its other remote', async (_case, message) => {
     const { board, paired } = await pairedBoard()
@@ -194,11 +200,16 @@ describe('the remote relay', () => {
   it('drops a malformed state of the board, keeps its line open, and passes nothing of it to the remotes', async () => {
     const { board, paired } = await pairedBoard()
     const remote = await joinedRemote({ token: paired.token })
+    board.send(SCRIPT)
     board.send({ ...STATE, speed: 'fast' })
     expect(await board.next('refused')).toEqual({ type: 'refused', reason: 'bad_message' })
+    // Positions and pieces of a script the board has not announced are dropped too.
+    board.send({ ...STATE, id: 'other' })
+    board.send({ ...TEXT, index: 1 })
     board.send(STATE)
     expect(await remote.next('state')).toEqual(STATE)
     expect(remote.count('state')).toBe(1)
+    expect(remote.count('text')).toBe(0)
     expect(board.socket.readyState).toBe(WebSocket.OPEN)
   })
 
@@ -227,6 +238,19 @@ describe('the remote relay', () => {
     await expect(connect({ origin: `http://${host}` })).resolves.toBeDefined()
     await expect(connect()).resolves.toBeDefined()
     await expect(connect({ origin: 'https://evil.example' })).rejects.toThrow(/403/)
+  })
+
+  it('carries a cue to the board and what became of it to the remotes, and answers pings at once', async () => {
+    const { board, paired } = await pairedBoard()
+    const remote = await joinedRemote({ token: paired.token })
+    remote.send({ type: 'cue', id: 'c1', text: '上链接' })
+    expect(await board.next('cue')).toEqual({ type: 'cue', id: 'c1', text: '上链接' })
+    board.send({ type: 'cue_status', id: 'c1', status: 'shown' })
+    expect(await remote.next('cue_status')).toEqual({ type: 'cue_status', id: 'c1', status: 'shown' })
+    for (const peer of [board, remote]) {
+      peer.send({ type: 'ping' })
+      await peer.next('pong')
+    }
   })
 
   it('holds a bounded number of pairings per address', async () => {
