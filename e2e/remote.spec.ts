@@ -47,6 +47,10 @@ test.describe('the remote', () => {
     await expect(remote.getByTestId('remote-speed')).toHaveText('4.0 字/秒')
     await expect(remote.getByTestId('remote-notice')).toHaveCount(0)
     await expect(remote.getByTestId('remote-sections').locator('.van-cell')).toHaveText(HEADINGS.map((heading, i) => `${i + 1}. ${heading}`))
+    // Once the first remote is in, the sheet steps out of the text's way; the bar's mark counts the remotes.
+    await expect(sheet).toBeHidden()
+    await expect(board.getByTestId('prompter-remotes')).toHaveText('1')
+    await board.getByTestId('prompter-remote').click()
     await expect(sheet.getByTestId('remote-status')).toHaveText('已连接 1 台遥控')
     // Escape closes the sheet, not the board behind it.
     await board.keyboard.press('Escape')

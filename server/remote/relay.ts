@@ -7,6 +7,7 @@ import { clientKey } from '../http/client_key.ts'
 import { hostAllowed } from '../http/public_origin.ts'
 import { CLOSE, LIMITS, readMessage, type Message, type RefusalReason } from '../../src/remote/protocol.ts'
 import { DEFAULT_LIMITS, Pairings, type Pairing } from './pairings.ts'
+import { databasePairingStore } from './pairing_store.ts'
 import { MessageBudget } from './rate.ts'
 
 export const SOCKET_PATH = '/remote/socket'
@@ -94,19 +95,28 @@ function allowedOrigin(request: FastifyRequest, configured: string[]): boolean {
 export async function registerRemoteRelay(app: FastifyInstance, service: Service): Promise<void> {
   const { settings } = service
   const configured = [settings.baseUrl, settings.remoteBaseUrl].map(originOf).filter((o): o is string => o !== undefined)
-  const pairings = new Pairings<WebSocket>(service.now, { ...DEFAULT_LIMITS, idleSeconds: settings.remoteIdleMinutes * 60 }, (pairing, reason) => {
-    for (const socket of [pairing.board, ...pairing.remotes]) {
-      if (!socket) continue
-      send(socket, { type: 'ended', reason })
-      socket.close(CLOSE.ended, reason)
-    }
-  })
+  const limits = { ...DEFAULT_LIMITS, idleSeconds: settings.remoteIdleMinutes * 60 }
+  const pairings = new Pairings<WebSocket>(
+    service.now,
+    limits,
+    (pairing, reason) => {
+      for (const socket of [pairing.board, ...pairing.remotes]) {
+        if (!socket) continue
+        send(socket, { type: 'ended', reason })
+        socket.close(CLOSE.ended, reason)
+      }
+    },
+    databasePairingStore(service.db),
+  )
   const sweeper = setInterval(() => pairings.sweep(), SWEEP_MS)
   sweeper.unref()
+  // A stopping service keeps its pairings: boards and remotes hear "restarting" and come back to the next one.
   app.addHook('onClose', async () => {
     clearInterval(sweeper)
-    pairings.endAll()
+    for (const socket of sockets) socket.close(CLOSE.restarting, 'restarting')
+    pairings.detachAll()
   })
+  const sockets = new Set<WebSocket>()
 
   const tellBoard = (pairing: Pairing<WebSocket>) => send(pairing.board, { type: 'remotes', count: pairing.remotes.size })
   const tellRemotes = (pairing: Pairing<WebSocket>, message: Message | string, superseded = false) => {
@@ -188,6 +198,7 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
       },
       (socket, request) => {
         const client = clientKey(request.ip, settings)
+        sockets.add(socket)
         type Role = { as: 'board'; pairing: Pairing<WebSocket> } | { as: 'remote'; pairing: Pairing<WebSocket> }
         let role: Role | undefined
         let budget = new MessageBudget(REMOTE_BUDGET.burst, REMOTE_BUDGET.perSecond)
@@ -205,6 +216,7 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
           else if (role?.as === 'board') tellBoard(role.pairing)
         }, HEARTBEAT_MS)
         socket.on('close', () => {
+          sockets.delete(socket)
           clearTimeout(hello)
           clearInterval(heartbeat)
         })
@@ -224,8 +236,8 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
               if (!made) return refuse(socket, 'busy')
               role = { as: 'board', pairing: made.pairing }
               budget = new MessageBudget(BOARD_BUDGET.burst, BOARD_BUDGET.perSecond)
-              const { token, key, pairing } = made
-              send(socket, { type: 'paired', token, key, code: pairing.code, address: settings.remoteBaseUrl, idleSeconds: settings.remoteIdleMinutes * 60 })
+              const { token, key, code, pairing } = made
+              send(socket, { type: 'paired', token, key, code, address: settings.remoteBaseUrl, idleSeconds: settings.remoteIdleMinutes * 60 })
               return attachBoard(socket, pairing)
             }
             if (hi.type === 'attach') {

@@ -128,6 +128,8 @@ export interface Refused {
 
 /** Close codes the relay ends a connection with, beside the message that says why. */
 export const CLOSE = {
+  /** The service restarts: the pairing stays, and the line comes back. */
+  restarting: 1012,
   ended: 4000,
   badMessage: 4400,
   notFound: 4404,
