@@ -1,6 +1,11 @@
-import { expect, test, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
-import { openPrompterWith } from './support/prompter'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test'
+import { callNative, openPrompterWith } from './support/prompter'
 import { readQrCode } from './support/qr'
+import { startOwnService } from './support/own_service'
+import { startFrameSampler, takeFrameSamples } from '../bench/prompter/frame_sampler'
 
 const PARAGRAPH = '这款产品的材质、做工和售后我们都一一讲清楚，家人们有任何问题都可以打在公屏上，主播会一条一条回答。'
 const HEADINGS = ['开场', '产品一：保温杯', '产品二：电饭煲', '产品三：筋膜枪']
@@ -30,6 +35,63 @@ async function openBoardAndPair(page: Page) {
   await expect(sheet.getByTestId('remote-qr')).toBeVisible()
   await expect(sheet.getByTestId('remote-status')).toHaveText('等待遥控连接')
   return { sheet, address: await readQrCode(sheet.getByTestId('remote-qr')), code: (await sheet.getByTestId('remote-code').innerText()).replace(/\s/g, '') }
+}
+
+/** The character of the board's text at its reading line, counted in the text with paragraphs joined by line breaks. */
+async function boardReadingAt(board: Page): Promise<number> {
+  return board.evaluate(() => {
+    const viewport = document.querySelector('[data-testid="prompter-viewport"]') as HTMLElement
+    const box = viewport.getBoundingClientRect()
+    const y = box.top + viewport.clientHeight * 0.3
+    const paragraphs = [...document.querySelectorAll('[data-testid="prompter-track"] p')]
+    let start = 0
+    for (const p of paragraphs) {
+      const rect = p.getBoundingClientRect()
+      const text = p.textContent ?? ''
+      if (rect.bottom > y && text) {
+        const caret = document.caretRangeFromPoint(box.left + box.width / 2, Math.max(y, rect.top + 2))
+        return start + (caret && p.contains(caret.startContainer) ? caret.startOffset : 0)
+      }
+      start += text.length + 1
+    }
+    return start
+  })
+}
+
+/** What the remote marks: the character it was told is at the board's reading line, and whether that character sits on its band. */
+async function remoteMarked(remote: Page): Promise<{ at: number; onBand: boolean }> {
+  return remote.getByTestId('remote-text').evaluate((box) => {
+    const at = Number(box.getAttribute('data-at'))
+    const node = box.querySelector('p')!.firstChild as Text
+    const range = document.createRange()
+    range.setStart(node, Math.min(at, node.length - 1))
+    range.setEnd(node, Math.min(at + 1, node.length))
+    const char = range.getBoundingClientRect()
+    const band = box.querySelector('[data-testid="remote-reading-line"]')!.getBoundingClientRect()
+    const middle = (char.top + char.bottom) / 2
+    return { at, onBand: middle >= band.top && middle <= band.bottom }
+  })
+}
+
+/** A line of the remote's own that the test can cut, as a network that goes away does. */
+async function cuttableLine(context: BrowserContext) {
+  let cut = false
+  const lines: WebSocketRoute[] = []
+  await context.routeWebSocket(/\/remote\/socket$/, async (line) => {
+    if (cut) return line.close({ code: 1001 })
+    lines.push(line, line.connectToServer())
+  })
+  return {
+    async offline() {
+      cut = true
+      await context.setOffline(true)
+      for (const line of lines.splice(0)) await line.close({ code: 1001 })
+    },
+    async online() {
+      cut = false
+      await context.setOffline(false)
+    },
+  }
 }
 
 async function phone(browser: Browser): Promise<Page> {
@@ -147,5 +209,135 @@ test.describe('the remote', () => {
     await expect(control.getByTestId('remote-play')).toHaveText('暂停')
     await board.getByTestId('prompter-close').click()
     await expect(control.getByTestId('remote-ended')).toContainText('提词板已关闭')
+  })
+})
+
+test.describe('the live room\'s remote', () => {
+  test('shows the text at the board\'s reading line while it plays, and a cue reaches the board within a second without moving its text', async ({ page: board, browser }) => {
+    const { address } = await openBoardAndPair(board)
+    const remote = await phone(browser)
+    await remote.goto(address)
+    await expect(remote.getByTestId('remote-text')).toBeVisible()
+    await expect(remote.getByTestId('remote-line')).toHaveText(/^已连接( · \d+ ms)?$/)
+    await expect(remote.getByTestId('remote-section')).toHaveText(HEADINGS[0])
+
+    await remote.getByTestId('remote-play').tap()
+    await expect(board.getByTestId('prompter-play')).toHaveText('暂停')
+    // While it plays, the remote's marked line is the board's reading line, give or take a second of reading.
+    let last = 0
+    for (let i = 0; i < 3; i++) {
+      await expect
+        .poll(async () => {
+          const [marked, reading] = [await remoteMarked(remote), await boardReadingAt(board)]
+          return marked.onBand && marked.at > last && Math.abs(marked.at - reading) <= 20
+        })
+        .toBe(true)
+      last = (await remoteMarked(remote)).at
+    }
+    // The heartbeat's round trip shows once the first answer is in.
+    await expect(remote.getByTestId('remote-line')).toHaveText(/^已连接 · \d+ ms$/)
+
+    await startFrameSampler(board)
+    const viewport = await board.getByTestId('prompter-viewport').boundingBox()
+    await takeFrameSamples(board)
+    await remote.evaluate(() => document.addEventListener('click', (e) => ((window as unknown as { tapped: number }).tapped = performance.timeOrigin + e.timeStamp), { capture: true, once: true }))
+    await board.evaluate(() => {
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-testid="prompter-cue"]')) return
+        ;(window as unknown as { cueAt: number }).cueAt = performance.timeOrigin + performance.now()
+        observer.disconnect()
+      }).observe(document.body, { childList: true, subtree: true })
+    })
+    await remote.getByTestId('remote-cue').filter({ hasText: '上链接' }).tap()
+    await expect(board.getByTestId('prompter-cue')).toHaveText(/上链接/)
+    const tapped = await remote.evaluate(() => (window as unknown as { tapped: number }).tapped)
+    const shown = await board.evaluate(() => (window as unknown as { cueAt: number }).cueAt)
+    expect(shown - tapped).toBeLessThan(1000)
+    await expect(remote.getByTestId('remote-cues-sent').locator('li').first()).toContainText('已显示')
+
+    // The text went on moving at its pace through the cue's arrival, and the text's area kept its place.
+    await board.waitForFunction((since) => (window.__layoutSamples?.filter((s) => s.t > since).length ?? 0) >= 10, await board.evaluate(() => performance.now()))
+    const samples = await takeFrameSamples(board)
+    const steps = samples.slice(1).map((s, i) => samples[i].y - s.y)
+    expect(steps.length).toBeGreaterThan(5)
+    expect(Math.min(...steps)).toBeGreaterThanOrEqual(0)
+    expect(Math.max(...steps)).toBeLessThan(8)
+    expect(await board.getByTestId('prompter-viewport').boundingBox()).toEqual(viewport)
+    // The band stays clear of the reading line.
+    const band = (await board.getByTestId('prompter-cue').boundingBox())!
+    expect(band.y).toBeGreaterThan(viewport!.y + viewport!.height * 0.3 + 40)
+
+    // A tap on the cue takes it away without pausing the text, and the remote hears it.
+    await board.getByTestId('prompter-cue').click()
+    await expect(board.getByTestId('prompter-cue')).toHaveCount(0)
+    await expect(remote.getByTestId('remote-cues-sent').locator('li').first()).toContainText('已关闭')
+    await expect(board.getByTestId('prompter-play')).toHaveText('暂停')
+
+    // A cue of the helper's own words, shown as text.
+    await remote.getByTestId('remote-cue-input').locator('input').fill('<b>还有 3 分钟</b>')
+    await remote.getByTestId('remote-cue-send').tap()
+    await expect(board.getByTestId('prompter-cue')).toHaveText('<b>还有 3 分钟</b>')
+  })
+
+  test('a remote offline for five seconds is the board again within three of coming back, without pairing again', async ({ page: board, browser }) => {
+    const { address } = await openBoardAndPair(board)
+    const remote = await phone(browser)
+    const network = await cuttableLine(remote.context())
+    await remote.goto(address)
+    await expect(remote.getByTestId('remote-speed')).toHaveText('4.0 字/秒')
+    await remote.getByTestId('remote-play').tap()
+    await expect(board.getByTestId('prompter-play')).toHaveText('暂停')
+
+    await network.offline()
+    await expect(remote.getByTestId('remote-line')).toHaveText('已断开')
+    await expect(remote.getByTestId('remote-notice')).toContainText('网络连接已断开')
+    // Five seconds of the board's reading while the remote is away, then the reader slows down and stops.
+    const timeOf = async () => board.getByTestId('prompter-times').innerText()
+    const startedAt = await timeOf()
+    const seconds = (text: string) => text.match(/\d+/g)!.slice(0, 2).reduce((m, s) => m * 60 + Number(s), 0)
+    await expect.poll(async () => seconds(await timeOf()) - seconds(startedAt), { timeout: 10_000 }).toBeGreaterThanOrEqual(5)
+    await board.getByRole('button', { name: '减速' }).click()
+    await board.getByTestId('prompter-play').click()
+    await expect(board.getByTestId('prompter-play')).toHaveText('播放')
+
+    await network.online()
+    const back = Date.now()
+    await expect(remote.getByTestId('remote-speed')).toHaveText(await board.getByTestId('prompter-speed').innerText(), { timeout: 3000 })
+    await expect(remote.getByTestId('remote-times')).toHaveText(await timeOf(), { timeout: 3000 })
+    await expect(remote.getByTestId('remote-play')).toHaveText('播放', { timeout: 3000 })
+    const reading = await boardReadingAt(board)
+    await expect.poll(async () => Math.abs((await remoteMarked(remote)).at - reading), { timeout: 3000 }).toBeLessThanOrEqual(20)
+    expect(Date.now() - back).toBeLessThan(3000)
+    await expect(remote.getByTestId('remote-line')).toHaveText(/^已连接/)
+  })
+
+  test('a pairing survives a restart of the service: a command moves the board within five seconds of the service being back', async ({ page: board, browser }) => {
+    const folder = mkdtempSync(join(tmpdir(), 'xilan-remote-'))
+    const env = { DB_PATH: join(folder, 'service.db') }
+    let service = await startOwnService(env)
+    try {
+      await board.goto(service.baseURL)
+      await board.evaluate((saved) => localStorage.setItem('xilan.prompter.settings', JSON.stringify(saved)), SETTINGS)
+      await callNative(board, 'showtcb', { content: SCRIPT, openvideo: 0 })
+      await board.getByTestId('prompter-remote').click()
+      const address = await readQrCode(board.getByTestId('remote-qr'))
+      const remote = await phone(browser)
+      await remote.goto(address)
+      await expect(remote.getByTestId('remote-speed')).toHaveText('4.0 字/秒')
+      await expect(board.getByTestId('prompter-remotes')).toHaveText('1')
+
+      await service.stop()
+      await expect(remote.getByTestId('remote-line')).not.toHaveText(/^已连接/)
+      service = await startOwnService(env, service.port)
+      const back = Date.now()
+      await expect(remote.getByTestId('remote-play')).toBeEnabled({ timeout: 5000 })
+      await remote.getByTestId('remote-play').tap()
+      await expect(board.getByTestId('prompter-play')).toHaveText('暂停', { timeout: 5000 })
+      expect(Date.now() - back).toBeLessThan(5000)
+      await expect(board.getByTestId('prompter-remotes')).toHaveText('1')
+    } finally {
+      await service.stop()
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })
