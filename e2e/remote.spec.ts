@@ -5,6 +5,7 @@ import { expect, test, type Browser, type BrowserContext, type Page, type WebSoc
 import { callNative, openPrompterWith } from './support/prompter'
 import { readQrCode } from './support/qr'
 import { startOwnService } from './support/own_service'
+import { freePort } from '../scripts/free_port'
 import { startFrameSampler, takeFrameSamples } from '../bench/prompter/frame_sampler'
 
 const PARAGRAPH = '这款产品的材质、做工和售后我们都一一讲清楚，家人们有任何问题都可以打在公屏上，主播会一条一条回答。'
@@ -28,13 +29,23 @@ async function fromReadingLine(board: Page, heading: string): Promise<number> {
   })
 }
 
+/** Opens the board on the test's service (at 127.0.0.1, so the sheet shows the code and no QR code) and pairs. */
 async function openBoardAndPair(page: Page) {
   await openPrompterWith(page, 'showtcb', SCRIPT, SETTINGS)
   await page.getByTestId('prompter-remote').click()
   const sheet = page.getByTestId('remote-sheet')
-  await expect(sheet.getByTestId('remote-qr')).toBeVisible()
   await expect(sheet.getByTestId('remote-status')).toHaveText('等待遥控连接')
-  return { sheet, address: await readQrCode(sheet.getByTestId('remote-qr')), code: (await sheet.getByTestId('remote-code').innerText()).replace(/\s/g, '') }
+  await expect(sheet.getByTestId('remote-local')).toContainText('REMOTE_BASE_URL')
+  await expect(sheet.getByTestId('remote-qr')).toHaveCount(0)
+  return { sheet, code: (await sheet.getByTestId('remote-code').innerText()).replace(/\s/g, '') }
+}
+
+/** A remote that types the board's code on the remote page, then shows the board. */
+async function joinByCode(remote: Page, baseURL: string | undefined, code: string): Promise<void> {
+  await remote.goto(`${baseURL}/remote.html`)
+  await remote.getByTestId('remote-code-input').locator('input').fill(code)
+  await remote.getByTestId('remote-code-join').tap()
+  await expect(remote.getByTestId('remote-speed')).toHaveText('4.0 字/秒')
 }
 
 /** The character of the board's text at its reading line, counted in the text with paragraphs joined by line breaks. */
@@ -100,12 +111,10 @@ async function phone(browser: Browser): Promise<Page> {
 }
 
 test.describe('the remote', () => {
-  test('a phone paired through the QR code plays, speeds up, jumps to a section and pauses the board, and hears when the board closes', async ({ page: board, browser, baseURL }) => {
-    const { sheet, address } = await openBoardAndPair(board)
-    expect(address).toMatch(new RegExp(`^${baseURL}/remote\\.html#t=[A-Za-z0-9_-]{43}$`))
-
+  test('a phone paired by the code (the board's own 127.0.0.1 gets no QR code, and the sheet says why) plays, speeds up, jumps to a section and pauses the board, and hears when the board closes', async ({ page: board, browser, baseURL }) => {
+    const { sheet, code } = await openBoardAndPair(board)
     const remote = await phone(browser)
-    await remote.goto(address)
+    await joinByCode(remote, baseURL, code)
     await expect(remote.getByTestId('remote-speed')).toHaveText('4.0 字/秒')
     await expect(remote.getByTestId('remote-notice')).toHaveCount(0)
     await expect(remote.getByTestId('remote-sections').locator('.van-cell')).toHaveText(HEADINGS.map((heading, i) => `${i + 1}. ${heading}`))
@@ -213,10 +222,10 @@ test.describe('the remote', () => {
 })
 
 test.describe('the live room\'s remote', () => {
-  test('shows the text at the board\'s reading line while it plays, and a cue reaches the board within a second without moving its text', async ({ page: board, browser }) => {
-    const { address } = await openBoardAndPair(board)
+  test('shows the text at the board\'s reading line while it plays, and a cue reaches the board within a second without moving its text', async ({ page: board, browser, baseURL }) => {
+    const { code } = await openBoardAndPair(board)
     const remote = await phone(browser)
-    await remote.goto(address)
+    await joinByCode(remote, baseURL, code)
     await expect(remote.getByTestId('remote-text')).toBeVisible()
     await expect(remote.getByTestId('remote-line')).toHaveText(/^已连接( · \d+ ms)?$/)
     await expect(remote.getByTestId('remote-section')).toHaveText(HEADINGS[0])
@@ -279,12 +288,11 @@ test.describe('the live room\'s remote', () => {
     await expect(board.getByTestId('prompter-cue')).toHaveText('<b>还有 3 分钟</b>')
   })
 
-  test('a remote offline for five seconds is the board again within three of coming back, without pairing again', async ({ page: board, browser }) => {
-    const { address } = await openBoardAndPair(board)
+  test('a remote offline for five seconds is the board again within three of coming back, without pairing again', async ({ page: board, browser, baseURL }) => {
+    const { code } = await openBoardAndPair(board)
     const remote = await phone(browser)
     const network = await cuttableLine(remote.context())
-    await remote.goto(address)
-    await expect(remote.getByTestId('remote-speed')).toHaveText('4.0 字/秒')
+    await joinByCode(remote, baseURL, code)
     await remote.getByTestId('remote-play').tap()
     await expect(board.getByTestId('prompter-play')).toHaveText('暂停')
 
@@ -313,14 +321,17 @@ test.describe('the live room\'s remote', () => {
 
   test('a pairing survives a restart of the service: a command moves the board within five seconds of the service being back', async ({ page: board, browser }) => {
     const folder = mkdtempSync(join(tmpdir(), 'xilan-remote-'))
-    const env = { DB_PATH: join(folder, 'service.db') }
-    let service = await startOwnService(env)
+    const port = await freePort()
+    // The address phones reach the service at, as an operator sets it: the QR code holds it.
+    const env = { DB_PATH: join(folder, 'service.db'), REMOTE_BASE_URL: `http://127.0.0.1:${port}/` }
+    let service = await startOwnService(env, port)
     try {
       await board.goto(service.baseURL)
       await board.evaluate((saved) => localStorage.setItem('xilan.prompter.settings', JSON.stringify(saved)), SETTINGS)
       await callNative(board, 'showtcb', { content: SCRIPT, openvideo: 0 })
       await board.getByTestId('prompter-remote').click()
       const address = await readQrCode(board.getByTestId('remote-qr'))
+      expect(address).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/remote\\.html#t=[A-Za-z0-9_-]{43}$`))
       const remote = await phone(browser)
       await remote.goto(address)
       await expect(remote.getByTestId('remote-speed')).toHaveText('4.0 字/秒')

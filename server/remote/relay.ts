@@ -95,6 +95,8 @@ function allowedOrigin(request: FastifyRequest, configured: string[]): boolean {
 export async function registerRemoteRelay(app: FastifyInstance, service: Service): Promise<void> {
   const { settings } = service
   const configured = [settings.baseUrl, settings.remoteBaseUrl].map(originOf).filter((o): o is string => o !== undefined)
+  // The address phones are told to use is an allowed host of the relay, whatever the list says.
+  const configuredHosts = configured.map((origin) => new URL(origin).host)
   const limits = { ...DEFAULT_LIMITS, idleSeconds: settings.remoteIdleMinutes * 60 }
   const pairings = new Pairings<WebSocket>(
     service.now,
@@ -193,7 +195,7 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
         preValidation: async (request, reply) => {
           // A page of another site reaching this service by a name it rebinds is refused by its Host.
           const host = request.headers.host ?? ''
-          if (!hostAllowed(settings, host) || !allowedOrigin(request, configured)) await reply.code(403).send({ code: 403, data: null, errmsg: '来源不被允许' })
+          if (!(hostAllowed(settings, host) || configuredHosts.includes(host.toLowerCase())) || !allowedOrigin(request, configured)) await reply.code(403).send({ code: 403, data: null, errmsg: '来源不被允许' })
         },
       },
       (socket, request) => {

@@ -16,6 +16,8 @@ export interface RemotePairing {
   /** The remote page's address with the pairing's token: what the QR code holds. */
   address: string
   code: string
+  /** The address is the board's own, not one the service was configured with for phones. */
+  own: boolean
 }
 
 /** The remote page's address on the service at `base`. */
@@ -127,7 +129,7 @@ export function useRemote(board: RemoteBoard) {
           case 'paired':
             key = message.key
             idleMinutes.value = Math.round(message.idleSeconds / 60)
-            pairing.value = { address: remotePageAddress(message.address || baseUrl(), `t=${message.token}`), code: message.code }
+            pairing.value = { address: remotePageAddress(message.address || baseUrl(), `t=${message.token}`), code: message.code, own: !message.address }
             status.value = 'ready'
             return tell(everything(), [line])
           case 'command':
