@@ -111,7 +111,7 @@ async function phone(browser: Browser): Promise<Page> {
 }
 
 test.describe('the remote', () => {
-  test('a phone paired by the code (the board's own 127.0.0.1 gets no QR code, and the sheet says why) plays, speeds up, jumps to a section and pauses the board, and hears when the board closes', async ({ page: board, browser, baseURL }) => {
+  test('a phone paired by the code (at 127.0.0.1 the sheet shows no QR code and says why) plays, speeds up, jumps to a section and pauses the board, and hears when the board closes', async ({ page: board, browser, baseURL }) => {
     const { sheet, code } = await openBoardAndPair(board)
     const remote = await phone(browser)
     await joinByCode(remote, baseURL, code)

@@ -17,9 +17,9 @@ const HELLO_MS = 5000
 const SWEEP_MS = 5000
 /**
  * Every connection hears from the relay this often (a ping, and a message its page can see), so a dead
- * line is found from both ends: here by a missed pong, there by the silence.
+ * line is found from both ends: here by a missed pong, there by the silence. Tests shorten it.
  */
-export const HEARTBEAT_MS = 10_000
+export const RELAY_TIMING = { heartbeatMs: 10_000 }
 const REMOTES_PER_PAIRING = 8
 /** A remote's taps are a few a second; the board reports about four times a second while playing, and its text in a burst. */
 const REMOTE_BUDGET = { burst: 20, perSecond: 10 }
@@ -46,7 +46,7 @@ const CLOSE_FOR: Record<RefusalReason, number> = {
  * Writes to a reader with a bound on what waits for it: a `superseded` message (a position the next
  * one replaces) is skipped for a reader that is behind, and a reader far behind is cut off.
  */
-function deliver(socket: WebSocket | undefined, text: string, superseded = false): void {
+export function deliver(socket: Pick<WebSocket, 'readyState' | 'OPEN' | 'bufferedAmount' | 'send' | 'terminate'> | undefined, text: string, superseded = false): void {
   if (!socket || socket.readyState !== socket.OPEN) return
   if (socket.bufferedAmount > BACKLOG_BYTES.closed) return socket.terminate()
   if (superseded && socket.bufferedAmount > BACKLOG_BYTES.stale) return
@@ -216,7 +216,7 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
           socket.ping(asked)
           if (role?.as === 'remote') send(socket, { type: 'presence', board: role.pairing.board !== undefined })
           else if (role?.as === 'board') tellBoard(role.pairing)
-        }, HEARTBEAT_MS)
+        }, RELAY_TIMING.heartbeatMs)
         socket.on('close', () => {
           sockets.delete(socket)
           clearTimeout(hello)
