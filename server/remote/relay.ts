@@ -8,7 +8,7 @@ import { hostAllowed } from '../http/public_origin.ts'
 import { CLOSE, LIMITS, readMessage, type Message, type RefusalReason } from '../../src/remote/protocol.ts'
 import { DEFAULT_LIMITS, Pairings, type Pairing } from './pairings.ts'
 import { databasePairingStore } from './pairing_store.ts'
-import { MessageBudget } from './rate.ts'
+import { ClientBudgets, MessageBudget } from './rate.ts'
 
 export const SOCKET_PATH = '/remote/socket'
 
@@ -24,6 +24,8 @@ const REMOTES_PER_PAIRING = 8
 /** A remote's taps are a few a second; the board reports about four times a second while playing, and its text in a burst. */
 const REMOTE_BUDGET = { burst: 20, perSecond: 10 }
 const BOARD_BUDGET = { burst: 60, perSecond: 30 }
+/** Joins, pairings and attaches one client may start: a phone's reconnects are a few a minute. */
+const HELLO_BUDGET = { burst: 60, perSecond: 2 }
 /**
  * What may wait unsent for one reader. Past `stale`, a newer position replaces the ones it would queue
  * behind (it supersedes them); past `closed`, the reader is cut off, and comes back for a fresh copy.
@@ -119,6 +121,7 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
     pairings.detachAll()
   })
   const sockets = new Set<WebSocket>()
+  const hellos = new ClientBudgets(HELLO_BUDGET.burst, HELLO_BUDGET.perSecond)
 
   const tellBoard = (pairing: Pairing<WebSocket>) => send(pairing.board, { type: 'remotes', count: pairing.remotes.size })
   const tellRemotes = (pairing: Pairing<WebSocket>, message: Message | string, superseded = false) => {
@@ -233,6 +236,7 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
             const hi = readMessage(text, ['join', 'pair', 'attach'])
             if (!hi) return refuse(socket, 'bad_message')
             clearTimeout(hello)
+            if (!hellos.take(client)) return refuse(socket, 'flood')
             if (hi.type === 'pair') {
               const made = pairings.create(client)
               if (!made) return refuse(socket, 'busy')

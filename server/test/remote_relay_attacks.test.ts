@@ -98,3 +98,30 @@ describe('the remote relay under attack', () => {
     await expect(open({ host: new URL(url).host })).resolves.toBeDefined()
   })
 })
+
+describe('joins from one client', () => {
+  it('are rate-limited: a storm of joins is refused after the burst, and admits no more than that', async () => {
+    const board = await open()
+    const paired = nextOf(board, 'paired')
+    board.send(JSON.stringify({ type: 'pair' }))
+    const { token } = (await paired) as { token: string }
+    const answers = await Promise.all(
+      Array.from({ length: 150 }, async () => {
+        const remote = await open()
+        const answer = new Promise<string>((resolve) =>
+          remote.once('message', (data) => {
+            const reply = JSON.parse(String(data)) as { type: string; reason?: string }
+            resolve(reply.type === 'joined' ? 'joined' : String(reply.reason))
+          }),
+        )
+        remote.send(JSON.stringify({ type: 'join', token }))
+        const said = await answer
+        remote.terminate()
+        return said
+      }),
+    )
+    // The pairing's own bound of 8 remotes refuses some as busy; the rest of the storm is refused as a flood.
+    expect(answers.filter((a) => a === 'flood').length).toBeGreaterThanOrEqual(150 - 61)
+    board.close()
+  })
+})
