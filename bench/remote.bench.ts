@@ -7,6 +7,7 @@
 import { chromium, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test'
 import type { Bench } from './context'
 import { startFrameSampler, takeFrameSamples } from './prompter/frame_sampler'
+import { signedInAs } from '../e2e/support/app'
 import { benchScript } from './prompter/script'
 
 const TAPS = 40
@@ -21,6 +22,8 @@ function percentile(values: number[], p: number): number {
 
 /** Opens the board and its pairing; answers the code, which a remote types on the service's remote page. */
 async function openBoard(page: Page, baseURL: string): Promise<string> {
+  // A pairing belongs to the signed-in account whose board opens it.
+  await signedInAs(page, baseURL, '13900000066')
   await page.goto(baseURL)
   await page.waitForFunction(() => 'invokeMethod' in ((window as unknown as { __nativeChannel?: object }).__nativeChannel ?? {}))
   await page.evaluate(() => localStorage.setItem('xilan.prompter.settings', JSON.stringify({ speed: 4, countdown: false })))

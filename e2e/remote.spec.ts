@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test'
 import { callNative, openPrompterWith } from './support/prompter'
+import { signedInAs } from './support/app'
 import { readQrCode } from './support/qr'
 import { startOwnService } from './support/own_service'
 import { freePort } from '../scripts/free_port'
@@ -29,8 +30,12 @@ async function fromReadingLine(board: Page, heading: string): Promise<number> {
   })
 }
 
-/** Opens the board on the test's service (at 127.0.0.1, so the sheet shows the code and no QR code) and pairs. */
-async function openBoardAndPair(page: Page) {
+/** A seller of the test's own: a pairing belongs to the signed-in account whose board opens it. */
+const sellerPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+
+/** Opens the board of a signed-in seller on the test's service (at 127.0.0.1, so the sheet shows the code and no QR code) and pairs. */
+async function openBoardAndPair(page: Page, baseURL: string | undefined) {
+  await signedInAs(page, String(baseURL), sellerPhone())
   await openPrompterWith(page, 'showtcb', SCRIPT, SETTINGS)
   await page.getByTestId('prompter-remote').click()
   const sheet = page.getByTestId('remote-sheet')
@@ -112,7 +117,7 @@ async function phone(browser: Browser): Promise<Page> {
 
 test.describe('the remote', () => {
   test('a phone paired by the code (at 127.0.0.1 the sheet shows no QR code and says why) plays, speeds up, jumps to a section and pauses the board, and hears when the board closes', async ({ page: board, browser, baseURL }) => {
-    const { sheet, code } = await openBoardAndPair(board)
+    const { sheet, code } = await openBoardAndPair(board, baseURL)
     const remote = await phone(browser)
     await joinByCode(remote, baseURL, code)
     await expect(remote.getByTestId('remote-speed')).toHaveText('4.0 字/秒')
@@ -167,7 +172,7 @@ test.describe('the remote', () => {
   })
 
   test('the typed code pairs after a wrong one, a dropped line is shown and mended by itself, and a second remote agrees with the first', async ({ page: board, browser, baseURL }) => {
-    const { code } = await openBoardAndPair(board)
+    const { code } = await openBoardAndPair(board, baseURL)
     const remote = await phone(browser)
     // The remote's line to the service passes through here, so the test can cut it.
     let cut = false
@@ -223,7 +228,7 @@ test.describe('the remote', () => {
 
 test.describe('the live room\'s remote', () => {
   test('shows the text at the board\'s reading line while it plays, and a cue reaches the board within a second without moving its text', async ({ page: board, browser, baseURL }) => {
-    const { code } = await openBoardAndPair(board)
+    const { code } = await openBoardAndPair(board, baseURL)
     const remote = await phone(browser)
     await joinByCode(remote, baseURL, code)
     await expect(remote.getByTestId('remote-text')).toBeVisible()
@@ -289,7 +294,7 @@ test.describe('the live room\'s remote', () => {
   })
 
   test('a remote offline for five seconds is the board again within three of coming back, without pairing again', async ({ page: board, browser, baseURL }) => {
-    const { code } = await openBoardAndPair(board)
+    const { code } = await openBoardAndPair(board, baseURL)
     const remote = await phone(browser)
     const network = await cuttableLine(remote.context())
     await joinByCode(remote, baseURL, code)
@@ -326,6 +331,7 @@ test.describe('the live room\'s remote', () => {
     const env = { DB_PATH: join(folder, 'service.db'), REMOTE_BASE_URL: `http://127.0.0.1:${port}/` }
     let service = await startOwnService(env, port)
     try {
+      await signedInAs(board, service.baseURL, sellerPhone())
       await board.goto(service.baseURL)
       await board.evaluate((saved) => localStorage.setItem('xilan.prompter.settings', JSON.stringify(saved)), SETTINGS)
       await callNative(board, 'showtcb', { content: SCRIPT, openvideo: 0 })

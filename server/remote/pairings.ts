@@ -20,7 +20,9 @@ export interface Pairing<S> {
   lastActive: number
   /** When the board's connection dropped, undefined while it is attached. */
   boardGoneAt: number | undefined
+  /** The client key that opened it, and the account whose board it is. */
   readonly createdBy: string
+  readonly account: number
 }
 
 export interface PairingLimits {
@@ -30,6 +32,7 @@ export interface PairingLimits {
   boardGraceSeconds: number
   maxPairings: number
   maxPairingsPerClient: number
+  maxPairingsPerAccount: number
   /** Wrong codes one client may type in `attemptWindowSeconds` before typed codes are refused to it. */
   attemptsPerClient: number
   attemptWindowSeconds: number
@@ -41,6 +44,7 @@ export const DEFAULT_LIMITS: Omit<PairingLimits, 'idleSeconds'> = {
   boardGraceSeconds: 60,
   maxPairings: 200,
   maxPairingsPerClient: 5,
+  maxPairingsPerAccount: 3,
   attemptsPerClient: 5,
   attemptWindowSeconds: 600,
   tokensPerPairing: 16,
@@ -95,7 +99,7 @@ export class Pairings<S> {
     const at = now()
     for (const stored of store.load()) {
       // Its board was attached to the process that stopped: it has the grace to come back.
-      const pairing: Pairing<S> = { board: undefined, remotes: new Set(), shown: { parts: 0, pieces: [] }, lastActive: stored.lastActive, boardGoneAt: at, createdBy: stored.createdBy }
+      const pairing: Pairing<S> = { board: undefined, remotes: new Set(), shown: { parts: 0, pieces: [] }, lastActive: stored.lastActive, boardGoneAt: at, createdBy: stored.createdBy, account: stored.account }
       this.remember(pairing, { key: stored.keyHash, code: stored.codeHash, tokens: stored.tokenHashes, writtenActive: stored.lastActive })
     }
     this.sweep()
@@ -105,21 +109,23 @@ export class Pairings<S> {
     return this.secrets.size
   }
 
-  /** A new pairing with new secrets and a new code, or undefined when the service or the client holds too many. */
-  create(client: string): { pairing: Pairing<S>; token: string; key: string; code: string } | undefined {
+  /** A new pairing with new secrets and a new code, or undefined when the service, the client or the account holds too many. */
+  create(client: string, account: number): { pairing: Pairing<S>; token: string; key: string; code: string } | undefined {
     this.sweep()
-    const mine = [...this.secrets.keys()].filter((p) => p.createdBy === client).length
-    if (this.size >= this.limits.maxPairings || mine >= this.limits.maxPairingsPerClient) return undefined
+    const live = [...this.secrets.keys()]
+    const ofClient = live.filter((p) => p.createdBy === client).length
+    const ofAccount = live.filter((p) => p.account === account).length
+    if (this.size >= this.limits.maxPairings || ofClient >= this.limits.maxPairingsPerClient || ofAccount >= this.limits.maxPairingsPerAccount) return undefined
     let code: string
     do code = String(randomInt(0, 10 ** CODE_DIGITS)).padStart(CODE_DIGITS, '0')
     while (this.byCode.has(digest(code)))
     const now = this.now()
-    const pairing: Pairing<S> = { board: undefined, remotes: new Set(), shown: { parts: 0, pieces: [] }, lastActive: now, boardGoneAt: undefined, createdBy: client }
+    const pairing: Pairing<S> = { board: undefined, remotes: new Set(), shown: { parts: 0, pieces: [] }, lastActive: now, boardGoneAt: undefined, createdBy: client, account }
     const token = secret()
     const key = secret()
     const secrets: Secrets = { key: digest(key), code: digest(code), tokens: [digest(token)], writtenActive: now }
     this.remember(pairing, secrets)
-    this.store.created({ keyHash: secrets.key, codeHash: secrets.code, createdBy: client, lastActive: now }, secrets.tokens[0], now)
+    this.store.created({ keyHash: secrets.key, codeHash: secrets.code, createdBy: client, account, lastActive: now }, secrets.tokens[0], now)
     return { pairing, token, key, code }
   }
 

@@ -8,6 +8,7 @@ import { hostAllowed } from '../http/public_origin.ts'
 import { CLOSE, LIMITS, readMessage, type Message, type RefusalReason } from '../../src/remote/protocol.ts'
 import { DEFAULT_LIMITS, Pairings, type Pairing } from './pairings.ts'
 import { databasePairingStore } from './pairing_store.ts'
+import { sessionUser } from '../repos/sessions.ts'
 import { ClientBudgets, MessageBudget } from './rate.ts'
 
 export const SOCKET_PATH = '/remote/socket'
@@ -42,6 +43,7 @@ const CLOSE_FOR: Record<RefusalReason, number> = {
   taken: CLOSE.taken,
   busy: CLOSE.busy,
   timeout: CLOSE.timeout,
+  not_signed_in: CLOSE.notSignedIn,
 }
 
 /**
@@ -238,7 +240,9 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
             clearTimeout(hello)
             if (!hellos.take(client)) return refuse(socket, 'flood')
             if (hi.type === 'pair') {
-              const made = pairings.create(client)
+              const account = sessionUser(service.db, hi.session, 'user', service.now())
+              if (!account) return refuse(socket, 'not_signed_in')
+              const made = pairings.create(client, account.id)
               if (!made) return refuse(socket, 'busy')
               role = { as: 'board', pairing: made.pairing }
               budget = new MessageBudget(BOARD_BUDGET.burst, BOARD_BUDGET.perSecond)

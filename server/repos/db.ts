@@ -180,6 +180,7 @@ CREATE TABLE IF NOT EXISTS remote_pairings (
   key_hash TEXT PRIMARY KEY,
   code_hash TEXT NOT NULL UNIQUE,
   created_by TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id),
   last_active INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS remote_tokens (

@@ -5,16 +5,18 @@ export interface StoredPairing {
   keyHash: string
   codeHash: string
   createdBy: string
+  account: number
   lastActive: number
   tokenHashes: string[]
 }
 
 export function savePairing(db: Db, pairing: Omit<StoredPairing, 'tokenHashes'>, tokenHash: string, now: number): void {
   db.transaction(() => {
-    statement(db, 'INSERT INTO remote_pairings (key_hash, code_hash, created_by, last_active) VALUES (?, ?, ?, ?)').run(
+    statement(db, 'INSERT INTO remote_pairings (key_hash, code_hash, created_by, user_id, last_active) VALUES (?, ?, ?, ?, ?)').run(
       pairing.keyHash,
       pairing.codeHash,
       pairing.createdBy,
+      pairing.account,
       pairing.lastActive,
     )
     addPairingToken(db, pairing.keyHash, tokenHash, now)
@@ -45,11 +47,12 @@ export function storedPairings(db: Db): StoredPairing[] {
   for (const row of statement(db, 'SELECT token_hash, key_hash FROM remote_tokens ORDER BY added_at, rowid').all() as { token_hash: string; key_hash: string }[]) {
     tokens.set(row.key_hash, [...(tokens.get(row.key_hash) ?? []), row.token_hash])
   }
-  const rows = statement(db, 'SELECT key_hash, code_hash, created_by, last_active FROM remote_pairings').all() as {
+  const rows = statement(db, 'SELECT key_hash, code_hash, created_by, user_id, last_active FROM remote_pairings').all() as {
     key_hash: string
     code_hash: string
     created_by: string
+    user_id: number
     last_active: number
   }[]
-  return rows.map((row) => ({ keyHash: row.key_hash, codeHash: row.code_hash, createdBy: row.created_by, lastActive: row.last_active, tokenHashes: tokens.get(row.key_hash) ?? [] }))
+  return rows.map((row) => ({ keyHash: row.key_hash, codeHash: row.code_hash, createdBy: row.created_by, account: row.user_id, lastActive: row.last_active, tokenHashes: tokens.get(row.key_hash) ?? [] }))
 }

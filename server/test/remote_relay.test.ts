@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { CLOSE, LIMITS, type Message } from '../../src/remote/protocol.ts'
 import { startService, type TestService } from './harness.ts'
+import { createUser } from '../repos/users.ts'
+import { openSession } from '../repos/sessions.ts'
 
 /** One end of the relay, with what it received in order and how it was closed. */
 class Peer {
@@ -55,9 +57,15 @@ async function connect(headers: Record<string, string> = {}): Promise<Peer> {
   return peer
 }
 
-async function pairedBoard() {
+/** A signed-in account's session, as the board holds it. */
+function session(): string {
+  const user = createUser(service.db, service.now, { videoLeft: 0 })
+  return openSession(service.db, user.id, 'user', service.now + 86_400)
+}
+
+async function pairedBoard(as = session()) {
   const board = await connect()
-  board.send({ type: 'pair' })
+  board.send({ type: 'pair', session: as })
   const paired = await board.next('paired')
   return { board, paired }
 }
@@ -253,10 +261,21 @@ describe('the remote relay', () => {
     }
   })
 
-  it('holds a bounded number of pairings per address', async () => {
-    for (let i = 0; i < 5; i++) await pairedBoard()
+  it('holds a bounded number of pairings per client and per account, and none for a board that is not signed in', async () => {
+    const seller = session()
+    for (let i = 0; i < 3; i++) await pairedBoard(seller)
+    const fourth = await connect()
+    fourth.send({ type: 'pair', session: seller })
+    expect(await fourth.next('refused')).toEqual({ type: 'refused', reason: 'busy' })
+    for (let i = 0; i < 2; i++) await pairedBoard()
     const sixth = await connect()
-    sixth.send({ type: 'pair' })
+    sixth.send({ type: 'pair', session: session() })
     expect(await sixth.next('refused')).toEqual({ type: 'refused', reason: 'busy' })
+
+    for (const hello of [{ type: 'pair', session: 'x'.repeat(32) }, { type: 'pair' }]) {
+      const stranger = await connect()
+      stranger.send(hello)
+      expect(await stranger.closed).toBe(hello.session ? CLOSE.notSignedIn : CLOSE.badMessage)
+    }
   })
 })

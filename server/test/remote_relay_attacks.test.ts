@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { deliver, BACKLOG_BYTES, RELAY_TIMING } from '../remote/relay.ts'
 import { startService, type TestService } from './harness.ts'
+import { createUser } from '../repos/users.ts'
+import { openSession } from '../repos/sessions.ts'
 
 let service: TestService
 let url: string
@@ -25,6 +27,10 @@ function open(headers: Record<string, string> = {}): Promise<WebSocket> {
     socket.once('open', () => resolve(socket))
     socket.once('error', reject)
   })
+}
+
+function session(): string {
+  return openSession(service.db, createUser(service.db, service.now, { videoLeft: 0 }).id, 'user', service.now + 86_400)
 }
 
 function nextOf(socket: WebSocket, type: string, ms = 2000): Promise<Record<string, unknown>> {
@@ -54,7 +60,7 @@ describe('the remote relay under attack', () => {
   it('closes a remote that stops reading however many unasked pongs it sends', async () => {
     const board = await open()
     const paired = nextOf(board, 'paired')
-    board.send(JSON.stringify({ type: 'pair' }))
+    board.send(JSON.stringify({ type: 'pair', session: session() }))
     const { token } = (await paired) as { token: string }
     const remote = await open({})
     // Only pongs of its own: it never answers the relay's pings (ws answers them itself unless told not to).
@@ -103,7 +109,7 @@ describe('joins from one client', () => {
   it('are rate-limited: a storm of joins is refused after the burst, and admits no more than that', async () => {
     const board = await open()
     const paired = nextOf(board, 'paired')
-    board.send(JSON.stringify({ type: 'pair' }))
+    board.send(JSON.stringify({ type: 'pair', session: session() }))
     const { token } = (await paired) as { token: string }
     const answers = await Promise.all(
       Array.from({ length: 150 }, async () => {

@@ -20,7 +20,7 @@ export interface LinkHandlers<T extends MessageType> {
 }
 
 /** Closes after which trying again cannot help: the pairing is over, or this side broke a rule. */
-const FINAL = new Set<number>([CLOSE.ended, CLOSE.notFound, CLOSE.badMessage, CLOSE.tooLarge, CLOSE.taken, CLOSE.flood])
+const FINAL = new Set<number>([CLOSE.ended, CLOSE.notFound, CLOSE.badMessage, CLOSE.notSignedIn, CLOSE.tooLarge, CLOSE.taken, CLOSE.flood])
 /** The waits before each new try; a service back from a restart is found within the last one. */
 const RETRY_MS = [250, 500, 1000, 2000]
 /** Each side pings the relay this often, and a line that has said nothing for `pongTimeoutMs` after a ping is dropped. */

@@ -79,8 +79,11 @@ export interface Pong {
 
 /** Remote → relay, first message: by the QR code's token or by the typed code. */
 export type Join = { type: 'join'; token: string } | { type: 'join'; code: string }
-/** Board → relay, first message: a new pairing, or the pairing it had before a dropped connection. */
-export type Attach = { type: 'pair' } | { type: 'attach'; key: string }
+/**
+ * Board → relay, first message: a new pairing, which belongs to the signed-in account whose session
+ * the board proves, or the pairing it had before a dropped connection (its key proves it).
+ */
+export type Attach = { type: 'pair'; session: string } | { type: 'attach'; key: string }
 /** Board → relay: the board closes, the pairing ends. */
 export interface End {
   type: 'end'
@@ -120,7 +123,7 @@ export interface Ended {
   type: 'ended'
   reason: 'closed' | 'idle'
 }
-export type RefusalReason = 'not_found' | 'too_many_attempts' | 'bad_message' | 'too_large' | 'flood' | 'taken' | 'busy' | 'timeout'
+export type RefusalReason = 'not_found' | 'too_many_attempts' | 'bad_message' | 'too_large' | 'flood' | 'taken' | 'busy' | 'timeout' | 'not_signed_in'
 export interface Refused {
   type: 'refused'
   reason: RefusalReason
@@ -132,6 +135,7 @@ export const CLOSE = {
   restarting: 1012,
   ended: 4000,
   badMessage: 4400,
+  notSignedIn: 4401,
   notFound: 4404,
   timeout: 4408,
   taken: 4409,
@@ -185,7 +189,7 @@ const duration: FieldRule = { kind: 'number', min: 0, max: 1e10 }
 /** Exactly the fields of each message type; a missing, extra or odd field refuses the message. */
 const SHAPES = {
   join: [{ token }, { code: { kind: 'string', pattern: new RegExp(`^\\d{${CODE_DIGITS}}$`) } }],
-  pair: [{}],
+  pair: [{ session: token }],
   attach: [{ key: token }],
   end: [{}],
   command: [{ action: { kind: 'string', oneOf: ACTIONS }, index: { ...count, optional: true, max: LIMITS.sections } }],

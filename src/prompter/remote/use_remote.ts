@@ -1,13 +1,14 @@
 import { computed, nextTick, onScopeDispose, ref, shallowRef, watch } from 'vue'
 import { useEventListener } from '@vueuse/core'
 import { baseUrl } from '@/utils/requests'
+import { User } from '@/utils/user'
 import { localChannelName, scriptMessages, type BoardState, type Command, type Cue, type CueStatus, type Message } from '@/remote/protocol'
 import type { Link } from '@/remote/link'
 import { randomId } from '@/platform/random_id'
 import type { RemoteBoard } from './remote_board'
 import { SPEED_STEP } from '../motion/scroll_clock'
 
-export type PairingStatus = 'off' | 'connecting' | 'ready' | 'lost' | 'ended' | 'refused'
+export type PairingStatus = 'off' | 'connecting' | 'ready' | 'lost' | 'ended' | 'refused' | 'signed_out'
 
 /** A cue stays on the board this long unless the reader taps it away first. */
 export const CUE_SHOWN_MS = 20_000
@@ -113,8 +114,14 @@ export function useRemote(board: RemoteBoard) {
   async function pair(): Promise<void> {
     const { openSocketLink, relayAddress } = await import('@/remote/link')
     if (relay || closed) return
+    // A pairing belongs to the account whose board opens it: the board proves it with its session.
+    const session = User.token
+    if (!session) {
+      status.value = 'signed_out'
+      return
+    }
     status.value = 'connecting'
-    const line = openSocketLink(relayAddress(baseUrl()), () => (key ? { type: 'attach', key } : { type: 'pair' }), {
+    const line = openSocketLink(relayAddress(baseUrl()), () => (key ? { type: 'attach', key } : { type: 'pair', session }), {
       accept: ['paired', 'command', 'cue', 'remotes', 'ended', 'refused', 'pong'],
       onStatus: (linkStatus) => {
         if (linkStatus === 'lost') status.value = 'lost'
@@ -150,7 +157,7 @@ export function useRemote(board: RemoteBoard) {
             key = ''
             pairing.value = undefined
             remotes.value = 0
-            status.value = message.type === 'refused' && message.reason !== 'not_found' ? 'refused' : 'ended'
+            status.value = message.type === 'ended' || message.reason === 'not_found' ? 'ended' : message.reason === 'not_signed_in' ? 'signed_out' : 'refused'
         }
       },
     })
