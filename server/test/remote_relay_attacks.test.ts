@@ -131,3 +131,20 @@ describe('joins from one client', () => {
     board.close()
   })
 })
+
+describe('one IPv6 host behind a proxy', () => {
+  it('counts as one client however many addresses of its /64 it uses', async () => {
+    await service.app.close()
+    service = await startService({ remoteIdleMinutes: 1, trustProxy: '127.0.0.1' })
+    const address = await service.app.listen({ port: 0, host: '127.0.0.1' })
+    url = `${address.replace('http', 'ws')}/remote/socket`
+    const answers: string[] = []
+    for (let i = 1; i <= 6; i++) {
+      const board = await open({ 'x-forwarded-for': `2001:db8:1:2::${i.toString(16)}` })
+      const answer = new Promise<string>((resolve) => board.once('message', (data) => resolve(String((JSON.parse(String(data)) as { type: string }).type))))
+      board.send(JSON.stringify({ type: 'pair', session: session() }))
+      answers.push(await answer)
+    }
+    expect(answers).toEqual(['paired', 'paired', 'paired', 'paired', 'paired', 'refused'])
+  })
+})
