@@ -4,10 +4,11 @@
 // - a reconnect: from the remote's network coming back ("online") to its page showing the board's
 //   speed, changed while it was away.
 // Both pages run in one browser, so their clocks are the same machine's (performance.timeOrigin).
-import { chromium, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test'
+import { chromium, type Page } from '@playwright/test'
 import type { Bench } from './context'
 import { startFrameSampler, takeFrameSamples } from './prompter/frame_sampler'
 import { signedInAs } from '../e2e/support/app'
+import { cuttableLine, type CuttableLine } from '../e2e/support/cuttable_line'
 import { benchScript } from './prompter/script'
 
 const TAPS = 40
@@ -48,27 +49,6 @@ async function joinByCode(remote: Page, baseURL: string, code: string): Promise<
 /** The page's clock as the machine's: comparable between the two pages. */
 const machineTime = (page: Page, at: string) => page.evaluate(at)
 
-/** The remote's line through a switch the bench throws, with the browser's own offline state. */
-async function cuttableLine(context: BrowserContext) {
-  let cut = false
-  const lines: WebSocketRoute[] = []
-  await context.routeWebSocket(/\/remote\/socket$/, (line) => {
-    if (cut) return line.close({ code: 1001 })
-    lines.push(line, line.connectToServer())
-  })
-  return {
-    async offline() {
-      cut = true
-      await context.setOffline(true)
-      for (const line of lines.splice(0)) await line.close({ code: 1001 })
-    },
-    async online() {
-      cut = false
-      await context.setOffline(false)
-    },
-  }
-}
-
 /** The first frame's time (machine clock) after `testId` appears on the page, from the page's own observer. */
 const WATCH_APPEARING = `(testId) => {
   window.__appeared = undefined
@@ -94,7 +74,7 @@ async function cueLatencies(board: Page, remote: Page): Promise<number[]> {
   return latencies
 }
 
-async function reconnectLatencies(board: Page, remote: Page, network: Awaited<ReturnType<typeof cuttableLine>>): Promise<number[]> {
+async function reconnectLatencies(board: Page, remote: Page, network: CuttableLine): Promise<number[]> {
   const latencies: number[] = []
   for (let i = 0; i < DROPS; i++) {
     await network.offline()

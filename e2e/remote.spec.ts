@@ -1,9 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { expect, test, type Browser, type BrowserContext, type Page, type WebSocketRoute } from '@playwright/test'
+import { expect, test, type Browser, type Page, type WebSocketRoute } from '@playwright/test'
 import { callNative, openPrompterWith } from './support/prompter'
 import { signedInAs } from './support/app'
+import { cuttableLine } from './support/cuttable_line'
 import { readQrCode } from './support/qr'
 import { startOwnService } from './support/own_service'
 import { freePort } from '../scripts/free_port'
@@ -87,27 +88,6 @@ async function remoteMarked(remote: Page): Promise<{ at: number; onBand: boolean
     const middle = (char.top + char.bottom) / 2
     return { at, onBand: middle >= band.top && middle <= band.bottom }
   })
-}
-
-/** A line of the remote's own that the test can cut, as a network that goes away does. */
-async function cuttableLine(context: BrowserContext) {
-  let cut = false
-  const lines: WebSocketRoute[] = []
-  await context.routeWebSocket(/\/remote\/socket$/, async (line) => {
-    if (cut) return line.close({ code: 1001 })
-    lines.push(line, line.connectToServer())
-  })
-  return {
-    async offline() {
-      cut = true
-      await context.setOffline(true)
-      for (const line of lines.splice(0)) await line.close({ code: 1001 })
-    },
-    async online() {
-      cut = false
-      await context.setOffline(false)
-    },
-  }
 }
 
 async function phone(browser: Browser): Promise<Page> {

@@ -33,6 +33,13 @@ function session(): string {
   return openSession(service.db, createUser(service.db, service.now, { videoLeft: 0 }).id, 'user', service.now + 86_400)
 }
 
+async function pairedBoard(): Promise<{ board: WebSocket; token: string }> {
+  const board = await open()
+  const paired = nextOf(board, 'paired')
+  board.send(JSON.stringify({ type: 'pair', session: session() }))
+  return { board, token: String((await paired).token) }
+}
+
 function nextOf(socket: WebSocket, type: string, ms = 2000): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
     const deadline = setTimeout(() => reject(new Error(`no ${type} within ${ms} ms`)), ms)
@@ -58,10 +65,7 @@ function closedWithin(socket: WebSocket, ms: number): Promise<boolean> {
 
 describe('the remote relay under attack', () => {
   it('closes a remote that stops reading however many unasked pongs it sends', async () => {
-    const board = await open()
-    const paired = nextOf(board, 'paired')
-    board.send(JSON.stringify({ type: 'pair', session: session() }))
-    const { token } = (await paired) as { token: string }
+    const { board, token } = await pairedBoard()
     const remote = await open({})
     // Only pongs of its own: it never answers the relay's pings (ws answers them itself unless told not to).
     const joined = nextOf(remote, 'joined')
@@ -107,10 +111,7 @@ describe('the remote relay under attack', () => {
 
 describe('joins from one client', () => {
   it('are rate-limited: a storm of joins is refused after the burst, and admits no more than that', async () => {
-    const board = await open()
-    const paired = nextOf(board, 'paired')
-    board.send(JSON.stringify({ type: 'pair', session: session() }))
-    const { token } = (await paired) as { token: string }
+    const { board, token } = await pairedBoard()
     const answers = await Promise.all(
       Array.from({ length: 150 }, async () => {
         const remote = await open()
