@@ -92,8 +92,8 @@ function allowedOrigin(request: FastifyRequest, configured: string[]): boolean {
 
 /**
  * The remote's relay: one WebSocket path; the first message says who connects (a board pairing or
- * attaching again, a remote joining by token or code). Commands go from remotes to their board, the
- * board's state goes to every remote. Everything is checked against its shape, its size and the
+ * attaching again, a remote joining by token or code). Commands and cues go from remotes to their
+ * board; the board's script, text, position and cue answers go to every remote. Everything is checked against its shape, its size and the
  * sender's budget; a remote that breaks a rule is closed and its board is not disturbed.
  */
 export async function registerRemoteRelay(app: FastifyInstance, service: Service): Promise<void> {
@@ -114,6 +114,8 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
     },
     databasePairingStore(service.db),
   )
+  const sockets = new Set<WebSocket>()
+  const hellos = new ClientBudgets(HELLO_BUDGET.burst, HELLO_BUDGET.perSecond)
   const sweeper = setInterval(() => pairings.sweep(), SWEEP_MS)
   sweeper.unref()
   // A stopping service keeps its pairings: boards and remotes hear "restarting" and come back to the next one.
@@ -122,8 +124,6 @@ export async function registerRemoteRelay(app: FastifyInstance, service: Service
     for (const socket of sockets) socket.close(CLOSE.restarting, 'restarting')
     pairings.detachAll()
   })
-  const sockets = new Set<WebSocket>()
-  const hellos = new ClientBudgets(HELLO_BUDGET.burst, HELLO_BUDGET.perSecond)
 
   const tellBoard = (pairing: Pairing<WebSocket>) => send(pairing.board, { type: 'remotes', count: pairing.remotes.size })
   const tellRemotes = (pairing: Pairing<WebSocket>, message: Message | string, superseded = false) => {
