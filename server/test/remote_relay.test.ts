@@ -5,6 +5,15 @@ import { startService, type TestService } from './harness.ts'
 import { createUser } from '../repos/users.ts'
 import { openSession } from '../repos/sessions.ts'
 
+/** A relay's answer comes within this, or the test fails here, naming what it waited for. */
+const WAIT_MS = 3000
+
+function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let deadline: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => (deadline = setTimeout(() => reject(new Error(`no ${what} within ${WAIT_MS} ms`)), WAIT_MS)))
+  return Promise.race([promise, late]).finally(() => clearTimeout(deadline))
+}
+
 /** One end of the relay, with what it received in order and how it was closed. */
 class Peer {
   readonly received: Message[] = []
@@ -19,17 +28,25 @@ class Peer {
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)))
   }
 
+  /** The close code, within the deadline. */
+  get closedCode(): Promise<number> {
+    return within(this.closed, 'close')
+  }
+
   send(message: object | string): void {
     this.socket.send(typeof message === 'string' ? message : JSON.stringify(message))
   }
 
   /** The first message of `type` received after the `after`-th message. */
-  async next<T extends Message['type']>(type: T, after = 0): Promise<Extract<Message, { type: T }>> {
-    for (;;) {
-      const found = this.received.slice(after).find((m) => m.type === type)
-      if (found) return found as Extract<Message, { type: T }>
-      await new Promise<void>((resolve) => this.waiters.push(resolve))
+  next<T extends Message['type']>(type: T, after = 0): Promise<Extract<Message, { type: T }>> {
+    const waiting = async () => {
+      for (;;) {
+        const found = this.received.slice(after).find((m) => m.type === type)
+        if (found) return found as Extract<Message, { type: T }>
+        await new Promise<void>((resolve) => this.waiters.push(resolve))
+      }
     }
+    return within(waiting(), `"${type}"`)
   }
 
   count(type: Message['type']): number {
@@ -113,7 +130,7 @@ describe('the remote relay', () => {
     const own = (await byCode.next('joined')).token
     expect(own).not.toBe(paired.token)
     byCode.socket.close()
-    await byCode.closed
+    await byCode.closedCode
     await joinedRemote({ token: own })
   })
 
@@ -122,13 +139,13 @@ describe('the remote relay', () => {
     const remote = await joinedRemote({ token: paired.token })
     board.send({ type: 'end' })
     expect(await remote.next('ended')).toEqual({ type: 'ended', reason: 'closed' })
-    expect(await remote.closed).toBe(CLOSE.ended)
+    expect(await remote.closedCode).toBe(CLOSE.ended)
 
     for (const join of [{ token: paired.token }, { code: paired.code }]) {
       const late = await connect()
       late.send({ type: 'join', ...join })
       expect(await late.next('refused')).toEqual({ type: 'refused', reason: 'not_found' })
-      expect(await late.closed).toBe(CLOSE.notFound)
+      expect(await late.closedCode).toBe(CLOSE.notFound)
     }
   })
 
@@ -148,7 +165,7 @@ describe('the remote relay', () => {
     // The key holds one board at a time: a second attach takes over, and the first is told.
     const again = await connect()
     again.send({ type: 'attach', key: paired.key })
-    expect(await back.closed).toBe(CLOSE.taken)
+    expect(await back.closedCode).toBe(CLOSE.taken)
     remote.send({ type: 'command', action: 'pause' })
     expect((await again.next('command')).action).toBe('pause')
 
@@ -164,7 +181,7 @@ describe('the remote relay', () => {
     late.send({ type: 'join', token: paired.token })
     expect(await late.next('refused')).toEqual({ type: 'refused', reason: 'not_found' })
     expect(await board.next('ended')).toEqual({ type: 'ended', reason: 'idle' })
-    expect(await board.closed).toBe(CLOSE.ended)
+    expect(await board.closedCode).toBe(CLOSE.ended)
   })
 
   it('refuses wrong codes, and after a few from one address refuses even the right one', async () => {
@@ -196,7 +213,7 @@ describe('the remote relay', () => {
     const bad = await joinedRemote({ token: paired.token })
     const good = await joinedRemote({ token: paired.token })
     bad.send(message)
-    const code = await bad.closed
+    const code = await bad.closedCode
     expect([CLOSE.badMessage, CLOSE.tooLarge]).toContain(code)
     expect(bad.received.at(-1)?.type).toBe('refused')
 
@@ -225,7 +242,7 @@ describe('the remote relay', () => {
     for (const hello of [{ type: 'command', action: 'play' }, { type: 'join', token: 'short' }, { type: 'join', code: '12345' }, 'null']) {
       const peer = await connect()
       peer.send(hello)
-      expect(await peer.closed).toBe(CLOSE.badMessage)
+      expect(await peer.closedCode).toBe(CLOSE.badMessage)
     }
   })
 
@@ -233,7 +250,7 @@ describe('the remote relay', () => {
     const { board, paired } = await pairedBoard()
     const flood = await joinedRemote({ token: paired.token })
     for (let i = 0; i < 500; i++) flood.send({ type: 'command', action: 'faster' })
-    expect(await flood.closed).toBe(CLOSE.flood)
+    expect(await flood.closedCode).toBe(CLOSE.flood)
     const good = await joinedRemote({ token: paired.token })
     good.send({ type: 'command', action: 'pause' })
     await expect.poll(() => board.received.some((m) => m.type === 'command' && m.action === 'pause')).toBe(true)
@@ -275,7 +292,7 @@ describe('the remote relay', () => {
     for (const hello of [{ type: 'pair', session: 'x'.repeat(32) }, { type: 'pair' }]) {
       const stranger = await connect()
       stranger.send(hello)
-      expect(await stranger.closed).toBe(hello.session ? CLOSE.notSignedIn : CLOSE.badMessage)
+      expect(await stranger.closedCode).toBe(hello.session ? CLOSE.notSignedIn : CLOSE.badMessage)
     }
   })
 })
