@@ -30,8 +30,9 @@ if (!chromium) {
 if (spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit' }).status !== 0) process.exit(1)
 
 const port = await freePort()
+// The development routes sign a bench's board in (a remote's pairing belongs to a signed-in account).
 const service = spawn('npx', ['tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:' },
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEV_ROUTES: '1' },
   stdio: 'ignore',
   detached: true,
 })

@@ -175,6 +175,20 @@ CREATE TABLE IF NOT EXISTS links (
   picture TEXT NOT NULL,
   url TEXT NOT NULL
 );
+-- A remote's pairing outlives a restart of the service; its secrets are kept only as digests.
+CREATE TABLE IF NOT EXISTS remote_pairings (
+  key_hash TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL UNIQUE,
+  created_by TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  last_active INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS remote_tokens (
+  token_hash TEXT PRIMARY KEY,
+  key_hash TEXT NOT NULL REFERENCES remote_pairings(key_hash),
+  added_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS remote_tokens_pairing ON remote_tokens(key_hash, added_at);
 `
 
 /**

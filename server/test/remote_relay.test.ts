@@ -2,6 +2,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { CLOSE, LIMITS, type Message } from '../../src/remote/protocol.ts'
 import { startService, type TestService } from './harness.ts'
+import { createUser } from '../repos/users.ts'
+import { openSession } from '../repos/sessions.ts'
+
+/** A relay's answer comes within this, or the test fails here, naming what it waited for. */
+const WAIT_MS = 3000
+
+function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let deadline: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => (deadline = setTimeout(() => reject(new Error(`no ${what} within ${WAIT_MS} ms`)), WAIT_MS)))
+  return Promise.race([promise, late]).finally(() => clearTimeout(deadline))
+}
 
 /** One end of the relay, with what it received in order and how it was closed. */
 class Peer {
@@ -17,17 +28,25 @@ class Peer {
     this.closed = new Promise((resolve) => socket.on('close', (code) => resolve(code)))
   }
 
+  /** The close code, within the deadline. */
+  get closedCode(): Promise<number> {
+    return within(this.closed, 'close')
+  }
+
   send(message: object | string): void {
     this.socket.send(typeof message === 'string' ? message : JSON.stringify(message))
   }
 
   /** The first message of `type` received after the `after`-th message. */
-  async next<T extends Message['type']>(type: T, after = 0): Promise<Extract<Message, { type: T }>> {
-    for (;;) {
-      const found = this.received.slice(after).find((m) => m.type === type)
-      if (found) return found as Extract<Message, { type: T }>
-      await new Promise<void>((resolve) => this.waiters.push(resolve))
+  next<T extends Message['type']>(type: T, after = 0): Promise<Extract<Message, { type: T }>> {
+    const waiting = async () => {
+      for (;;) {
+        const found = this.received.slice(after).find((m) => m.type === type)
+        if (found) return found as Extract<Message, { type: T }>
+        await new Promise<void>((resolve) => this.waiters.push(resolve))
+      }
     }
+    return within(waiting(), `"${type}"`)
   }
 
   count(type: Message['type']): number {
@@ -55,9 +74,15 @@ async function connect(headers: Record<string, string> = {}): Promise<Peer> {
   return peer
 }
 
-async function pairedBoard() {
+/** A signed-in account's session, as the board holds it. */
+function session(): string {
+  const user = createUser(service.db, service.now, { videoLeft: 0 })
+  return openSession(service.db, user.id, 'user', service.now + 86_400)
+}
+
+async function pairedBoard(as = session()) {
   const board = await connect()
-  board.send({ type: 'pair' })
+  board.send({ type: 'pair', session: as })
   const paired = await board.next('paired')
   return { board, paired }
 }
@@ -69,7 +94,9 @@ async function joinedRemote(join: object) {
   return remote
 }
 
-const STATE = { type: 'state', title: '保温杯', playing: false, speed: 4, elapsedMs: 0, remainingMs: 60000, sections: ['开场', '产品三：保温杯'], section: 0 }
+const SCRIPT = { type: 'script', id: 's1', title: '保温杯', sections: ['开场', '产品三：保温杯'], parts: 1 }
+const TEXT = { type: 'text', id: 's1', index: 0, chunk: '开场\n产品三：保温杯' }
+const STATE = { type: 'state', id: 's1', playing: false, speed: 4, elapsedMs: 0, remainingMs: 60000, section: 0, at: 0 }
 
 describe('the remote relay', () => {
   it('pairs a board with remotes by the token and by the code, carries commands to the board and its state to every remote', async () => {
@@ -79,10 +106,13 @@ describe('the remote relay', () => {
     expect(paired.code).toMatch(/^\d{6}$/)
     expect(paired.idleSeconds).toBe(60)
 
+    board.send(SCRIPT)
+    board.send(TEXT)
     board.send(STATE)
     const byToken = await joinedRemote({ token: paired.token })
-    // A remote that joins late sees the board as it stands.
-    expect(await byToken.next('state')).toEqual(STATE)
+    // A remote that joins late sees the board as it stands: the script, its text, where it is.
+    await byToken.next('state')
+    expect(byToken.received.filter((m) => ['script', 'text', 'state'].includes(m.type))).toEqual([SCRIPT, TEXT, STATE])
     expect(await byToken.next('presence')).toEqual({ type: 'presence', board: true })
     const byCode = await joinedRemote({ code: paired.code })
     await expect.poll(() => board.received.filter((m) => m.type === 'remotes').at(-1)).toEqual({ type: 'remotes', count: 2 })
@@ -100,7 +130,7 @@ describe('the remote relay', () => {
     const own = (await byCode.next('joined')).token
     expect(own).not.toBe(paired.token)
     byCode.socket.close()
-    await byCode.closed
+    await byCode.closedCode
     await joinedRemote({ token: own })
   })
 
@@ -109,13 +139,13 @@ describe('the remote relay', () => {
     const remote = await joinedRemote({ token: paired.token })
     board.send({ type: 'end' })
     expect(await remote.next('ended')).toEqual({ type: 'ended', reason: 'closed' })
-    expect(await remote.closed).toBe(CLOSE.ended)
+    expect(await remote.closedCode).toBe(CLOSE.ended)
 
     for (const join of [{ token: paired.token }, { code: paired.code }]) {
       const late = await connect()
       late.send({ type: 'join', ...join })
       expect(await late.next('refused')).toEqual({ type: 'refused', reason: 'not_found' })
-      expect(await late.closed).toBe(CLOSE.notFound)
+      expect(await late.closedCode).toBe(CLOSE.notFound)
     }
   })
 
@@ -135,7 +165,7 @@ describe('the remote relay', () => {
     // The key holds one board at a time: a second attach takes over, and the first is told.
     const again = await connect()
     again.send({ type: 'attach', key: paired.key })
-    expect(await back.closed).toBe(CLOSE.taken)
+    expect(await back.closedCode).toBe(CLOSE.taken)
     remote.send({ type: 'command', action: 'pause' })
     expect((await again.next('command')).action).toBe('pause')
 
@@ -151,7 +181,7 @@ describe('the remote relay', () => {
     late.send({ type: 'join', token: paired.token })
     expect(await late.next('refused')).toEqual({ type: 'refused', reason: 'not_found' })
     expect(await board.next('ended')).toEqual({ type: 'ended', reason: 'idle' })
-    expect(await board.closed).toBe(CLOSE.ended)
+    expect(await board.closedCode).toBe(CLOSE.ended)
   })
 
   it('refuses wrong codes, and after a few from one address refuses even the right one', async () => {
@@ -176,13 +206,14 @@ describe('the remote relay', () => {
     ['an extra field', { type: 'command', action: 'play', script: 'x' }],
     ['a field of the wrong kind', { type: 'command', action: 'section', index: '1' }],
     ['a board message from a remote', STATE],
+    ['a cue that is too long', { type: 'cue', id: 'c1', text: '字'.repeat(41) }],
     ['an oversized message', JSON.stringify({ type: 'command', action: 'play' }) + ' '.repeat(LIMITS.remoteMessageBytes)],
   ])('closes a remote that sends %s, and the board plays on with its other remote', async (_case, message) => {
     const { board, paired } = await pairedBoard()
     const bad = await joinedRemote({ token: paired.token })
     const good = await joinedRemote({ token: paired.token })
     bad.send(message)
-    const code = await bad.closed
+    const code = await bad.closedCode
     expect([CLOSE.badMessage, CLOSE.tooLarge]).toContain(code)
     expect(bad.received.at(-1)?.type).toBe('refused')
 
@@ -194,11 +225,16 @@ describe('the remote relay', () => {
   it('drops a malformed state of the board, keeps its line open, and passes nothing of it to the remotes', async () => {
     const { board, paired } = await pairedBoard()
     const remote = await joinedRemote({ token: paired.token })
+    board.send(SCRIPT)
     board.send({ ...STATE, speed: 'fast' })
     expect(await board.next('refused')).toEqual({ type: 'refused', reason: 'bad_message' })
+    // Positions and pieces of a script the board has not announced are dropped too.
+    board.send({ ...STATE, id: 'other' })
+    board.send({ ...TEXT, index: 1 })
     board.send(STATE)
     expect(await remote.next('state')).toEqual(STATE)
     expect(remote.count('state')).toBe(1)
+    expect(remote.count('text')).toBe(0)
     expect(board.socket.readyState).toBe(WebSocket.OPEN)
   })
 
@@ -206,7 +242,7 @@ describe('the remote relay', () => {
     for (const hello of [{ type: 'command', action: 'play' }, { type: 'join', token: 'short' }, { type: 'join', code: '12345' }, 'null']) {
       const peer = await connect()
       peer.send(hello)
-      expect(await peer.closed).toBe(CLOSE.badMessage)
+      expect(await peer.closedCode).toBe(CLOSE.badMessage)
     }
   })
 
@@ -214,7 +250,7 @@ describe('the remote relay', () => {
     const { board, paired } = await pairedBoard()
     const flood = await joinedRemote({ token: paired.token })
     for (let i = 0; i < 500; i++) flood.send({ type: 'command', action: 'faster' })
-    expect(await flood.closed).toBe(CLOSE.flood)
+    expect(await flood.closedCode).toBe(CLOSE.flood)
     const good = await joinedRemote({ token: paired.token })
     good.send({ type: 'command', action: 'pause' })
     await expect.poll(() => board.received.some((m) => m.type === 'command' && m.action === 'pause')).toBe(true)
@@ -229,10 +265,34 @@ describe('the remote relay', () => {
     await expect(connect({ origin: 'https://evil.example' })).rejects.toThrow(/403/)
   })
 
-  it('holds a bounded number of pairings per address', async () => {
-    for (let i = 0; i < 5; i++) await pairedBoard()
+  it('carries a cue to the board and what became of it to the remotes, and answers pings at once', async () => {
+    const { board, paired } = await pairedBoard()
+    const remote = await joinedRemote({ token: paired.token })
+    remote.send({ type: 'cue', id: 'c1', text: '上链接' })
+    expect(await board.next('cue')).toEqual({ type: 'cue', id: 'c1', text: '上链接' })
+    board.send({ type: 'cue_status', id: 'c1', status: 'shown' })
+    expect(await remote.next('cue_status')).toEqual({ type: 'cue_status', id: 'c1', status: 'shown' })
+    for (const peer of [board, remote]) {
+      peer.send({ type: 'ping' })
+      await peer.next('pong')
+    }
+  })
+
+  it('holds a bounded number of pairings per client and per account, and none for a board that is not signed in', async () => {
+    const seller = session()
+    for (let i = 0; i < 3; i++) await pairedBoard(seller)
+    const fourth = await connect()
+    fourth.send({ type: 'pair', session: seller })
+    expect(await fourth.next('refused')).toEqual({ type: 'refused', reason: 'busy' })
+    for (let i = 0; i < 2; i++) await pairedBoard()
     const sixth = await connect()
-    sixth.send({ type: 'pair' })
+    sixth.send({ type: 'pair', session: session() })
     expect(await sixth.next('refused')).toEqual({ type: 'refused', reason: 'busy' })
+
+    for (const hello of [{ type: 'pair', session: 'x'.repeat(32) }, { type: 'pair' }]) {
+      const stranger = await connect()
+      stranger.send(hello)
+      expect(await stranger.closedCode).toBe(hello.session ? CLOSE.notSignedIn : CLOSE.badMessage)
+    }
   })
 })

@@ -1,3 +1,5 @@
+import { effectScope, watch } from 'vue'
+import { useWebSocket } from '@vueuse/core'
 import { CLOSE, readMessage, type Message, type MessageType } from './protocol'
 
 /** One side's line to the other: the service's relay, or a BroadcastChannel between two windows. */
@@ -13,16 +15,18 @@ export interface LinkHandlers<T extends MessageType> {
   accept: readonly T[]
   onMessage(message: Extract<Message, { type: T }>): void
   onStatus?(status: LinkStatus): void
+  /** The heartbeat's round trip, in ms. */
+  onRoundTrip?(ms: number): void
 }
 
 /** Closes after which trying again cannot help: the pairing is over, or this side broke a rule. */
-const FINAL = new Set<number>([CLOSE.ended, CLOSE.notFound, CLOSE.badMessage, CLOSE.tooLarge, CLOSE.taken, CLOSE.flood])
-const RETRY_MS = [300, 1000, 2000, 4000]
-/**
- * The relay says something at least every 10 s (see HEARTBEAT_MS on the service); a line silent for
- * longer is dead, even when no close ever arrives (a phone that walked out of the Wi-Fi).
- */
-export const SILENCE_MS = 25_000
+const FINAL = new Set<number>([CLOSE.ended, CLOSE.notFound, CLOSE.badMessage, CLOSE.notSignedIn, CLOSE.tooLarge, CLOSE.taken, CLOSE.flood])
+/** The waits before each new try; a service back from a restart is found within the last one. */
+const RETRY_MS = [250, 500, 1000, 2000]
+/** Each side pings the relay this often, and a line that has said nothing for `pongTimeoutMs` after a ping is dropped. */
+export const HEARTBEAT = { intervalMs: 2000, pongTimeoutMs: 3000 }
+const PING = JSON.stringify({ type: 'ping' })
+const PONG = JSON.stringify({ type: 'pong' })
 
 /** The relay's address on the service at `base` (an http(s) address ending in "/"). */
 export function relayAddress(base: string): string {
@@ -30,87 +34,64 @@ export function relayAddress(base: string): string {
 }
 
 /**
- * A WebSocket to the relay that connects again by itself after a drop, saying `hello()` first each
- * time. A line that goes silent, or a device that goes offline, counts as dropped at once; coming back
- * online tries again at once. It stops after a final close or `close()`.
+ * A WebSocket to the relay that connects again by itself after a drop, with back-off, saying `hello()`
+ * first each time. A line that stops answering the heartbeat, or a device that goes offline, counts as
+ * dropped at once; coming back online tries again at once. It stops after a final close or `close()`.
  */
 export function openSocketLink<T extends MessageType>(url: string, hello: () => Message, handlers: LinkHandlers<T>): Link {
-  let socket: WebSocket | undefined
-  let retry = 0
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let silence: ReturnType<typeof setTimeout> | undefined
+  const scope = effectScope(true)
   let stopped = false
-
-  /** Leaves the current socket for a new one, without waiting for a close that a dead line never sends. */
-  const drop = () => {
-    const current = socket
-    socket = undefined
-    clearTimeout(silence)
-    if (current) {
-      current.onclose = current.onmessage = current.onopen = null
-      current.close()
-    }
-    if (stopped) return
-    handlers.onStatus?.('lost')
-    clearTimeout(timer)
-    timer = setTimeout(connect, RETRY_MS[Math.min(retry++, RETRY_MS.length - 1)])
-  }
-  const heard = () => {
-    clearTimeout(silence)
-    silence = setTimeout(drop, SILENCE_MS)
-  }
-
-  const connect = () => {
-    timer = undefined
-    if (stopped) return
-    handlers.onStatus?.('connecting')
-    const current = new WebSocket(url)
-    socket = current
-    heard()
-    current.onopen = () => {
-      retry = 0
-      current.send(JSON.stringify(hello()))
-      handlers.onStatus?.('open')
-    }
-    current.onmessage = (event) => {
-      heard()
-      const message = typeof event.data === 'string' ? readMessage(event.data, handlers.accept) : undefined
-      if (message) handlers.onMessage(message)
-    }
-    current.onclose = (event) => {
-      if (FINAL.has(event.code)) {
-        socket = undefined
-        return stop()
-      }
-      drop()
-    }
-  }
-  const online = () => {
-    if (!timer) return
-    clearTimeout(timer)
-    connect()
-  }
-  const offline = () => socket && drop()
-  const stop = () => {
+  let pingAt = 0
+  const line = scope.run(() => {
+    const socket = useWebSocket(url, {
+      autoClose: false,
+      autoReconnect: { retries: () => !stopped, delay: (tries: number) => RETRY_MS[Math.min(tries, RETRY_MS.length) - 1] },
+      heartbeat: {
+        message: () => ((pingAt = performance.now()), PING),
+        responseMessage: PONG,
+        interval: HEARTBEAT.intervalMs,
+        pongTimeout: HEARTBEAT.pongTimeoutMs,
+      },
+      onConnected(ws) {
+        ws.send(JSON.stringify(hello()))
+        ws.addEventListener('message', (event) => {
+          if (event.data === PONG && pingAt) handlers.onRoundTrip?.(Math.round(performance.now() - pingAt))
+        })
+        handlers.onStatus?.('open')
+      },
+      onDisconnected(_ws, event) {
+        if (FINAL.has(event.code)) stop()
+      },
+      onMessage(_ws, event) {
+        const message = typeof event.data === 'string' ? readMessage(event.data, handlers.accept) : undefined
+        if (message) handlers.onMessage(message)
+      },
+    })
+    watch(socket.status, (status) => {
+      if (stopped) return
+      if (status === 'CONNECTING') handlers.onStatus?.('connecting')
+      else if (status === 'CLOSED') handlers.onStatus?.('lost')
+    })
+    return socket
+  })!
+  const online = () => stopped || line.status.value !== 'CLOSED' || line.open()
+  const offline = () => stopped || line.close()
+  function stop(): void {
     stopped = true
-    clearTimeout(timer)
-    clearTimeout(silence)
+    line.close()
+    scope.stop()
     removeEventListener('online', online)
     removeEventListener('offline', offline)
   }
 
   addEventListener('online', online)
   addEventListener('offline', offline)
-  connect()
+  handlers.onStatus?.('connecting')
   return {
     send(message) {
-      if (socket?.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message))
+      line.send(JSON.stringify(message), false)
     },
-    close() {
-      stop()
-      socket?.close(1000)
-      socket = undefined
-    },
+    close: stop,
   }
 }
 

@@ -1,10 +1,15 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import type { Link, LinkHandlers, LinkStatus } from './link'
-import type { BoardState, Message, MessageType } from './protocol'
-import { useRemotePage, type RemoteDeps } from './remote_page'
+import type { BoardScript, BoardState, Message, MessageType } from './protocol'
+import { DEFAULT_CUES, useRemotePage, type RemoteDeps } from './remote_page'
 
 const TOKEN = 'T'.repeat(43)
-const STATE: BoardState = { type: 'state', title: '直播', playing: false, speed: 4, elapsedMs: 65_000, remainingMs: 3_725_000, sections: ['开场', '产品一'], section: 0 }
+const SCRIPT: BoardScript = { type: 'script', id: 's1', title: '直播', sections: ['开场', '产品一'], parts: 2 }
+const STATE: BoardState = { type: 'state', id: 's1', playing: false, speed: 4, elapsedMs: 65_000, remainingMs: 3_725_000, section: 0, at: 3 }
+/** The board as a remote hears it on joining: its script, the text in pieces, where it is. */
+const BOARD: Message[] = [SCRIPT, { type: 'text', id: 's1', index: 0, chunk: '开场\n家人们' }, { type: 'text', id: 's1', index: 1, chunk: '晚上好' }, STATE]
 
 /** The page with a relay the test plays: every line it opens, what each says first and what it sent. */
 function setUp(hash = '') {
@@ -47,7 +52,8 @@ describe('the remote page', () => {
     expect(page.view.value).toBe('connecting')
     hear({ type: 'joined', token: TOKEN })
     hear({ type: 'presence', board: true })
-    hear(STATE)
+    BOARD.forEach(hear)
+    expect(page.text.value).toBe('开场\n家人们晚上好')
     expect(page.view.value).toBe('connected')
     expect(page.live.value).toBe(true)
     expect(page.timesText.value).toBe('已用 01:05 · 剩余 1:02:05')
@@ -65,6 +71,31 @@ describe('the remote page', () => {
     ])
   })
 
+  it('sends cues, follows what the board did with each, keeps its quick cues on the phone, and drops positions of another script', async () => {
+    localStorage.clear()
+    const { page, last, hear } = setUp(`t=${TOKEN}`)
+    hear({ type: 'joined', token: TOKEN })
+    hear({ type: 'presence', board: true })
+    BOARD.forEach(hear)
+    expect(page.quickCues.value).toEqual(DEFAULT_CUES)
+    expect(page.sendCue('  ')).toBe(false)
+    expect(page.sendCue('上链接')).toBe(true)
+    const sent = last().sent.at(-1) as Extract<Message, { type: 'cue' }>
+    expect(sent).toMatchObject({ type: 'cue', text: '上链接' })
+    expect(page.sentCues.value[0]).toMatchObject({ text: '上链接', status: 'sent' })
+    hear({ type: 'cue_status', id: sent.id, status: 'shown' })
+    expect(page.sentCues.value[0].status).toBe('shown')
+    hear({ type: 'cue_status', id: sent.id, status: 'dismissed' })
+    expect(page.sentCues.value[0].status).toBe('dismissed')
+
+    page.quickCues.value = ['讲尺码', '福袋']
+    await nextTick()
+    expect(JSON.parse(localStorage.getItem('xilan.remote.cues')!)).toEqual(['讲尺码', '福袋'])
+
+    hear({ ...STATE, id: 'other', at: 9 })
+    expect(page.state.value?.at).toBe(3)
+  })
+
   it.each<[string, (t: ReturnType<typeof setUp>) => void, string, string]>([
     ['the board drops its line', (t) => t.hear({ type: 'presence', board: false }), 'board_gone', ''],
     ['its own line drops', (t) => t.status('lost'), 'lost', ''],
@@ -75,7 +106,7 @@ describe('the remote page', () => {
     const t = setUp(`t=${TOKEN}`)
     t.hear({ type: 'joined', token: TOKEN })
     t.hear({ type: 'presence', board: true })
-    t.hear(STATE)
+    BOARD.forEach(t.hear)
     happen(t)
     expect(t.page.view.value).toBe(view)
     expect(t.page.live.value).toBe(false)

@@ -1,7 +1,8 @@
 import { computed, ref, shallowRef } from 'vue'
+import { useLocalStorage } from '@vueuse/core'
 import { formatDuration } from '@/utils/duration_text'
-import { openChannelLink, openSocketLink, relayAddress, type Link, type LinkHandlers } from './link'
-import { CODE_DIGITS, localChannelName, type BoardState, type Message, type MessageType, type RemoteAction } from './protocol'
+import { openChannelLink, openSocketLink, relayAddress, type Link, type LinkHandlers, type LinkStatus } from './link'
+import { CODE_DIGITS, LIMITS, localChannelName, type BoardScript, type BoardState, type CueStatus, type Message, type MessageType, type RemoteAction } from './protocol'
 
 export type RemoteView = 'code' | 'connecting' | 'connected' | 'board_gone' | 'lost' | 'ended'
 
@@ -26,7 +27,21 @@ export function browserRemoteDeps(): RemoteDeps {
   }
 }
 
-const ACCEPTED = ['joined', 'presence', 'state', 'ended', 'refused'] as const
+const ACCEPTED = ['joined', 'presence', 'script', 'text', 'state', 'cue_status', 'ended', 'refused'] as const
+
+/** The cues a seller's helper sends most; the helper edits them, and they stay on this phone. */
+export const DEFAULT_CUES = ['讲尺码', '上链接', '倒计时', '慢一点', '快一点', '看评论']
+export const CUES_KEY = 'xilan.remote.cues'
+
+/** A cue this remote sent, and what the board did with it. */
+export interface SentCue {
+  id: string
+  text: string
+  status: 'sent' | CueStatus['status']
+}
+
+/** The line to the relay in plain words. */
+export const LINE_WORDS: Record<LinkStatus, string> = { connecting: '连接中', open: '已连接', lost: '已断开' }
 
 /**
  * The remote page: it joins the board's pairing by the QR code's token, by a typed code, or (a window
@@ -37,6 +52,14 @@ export function useRemotePage(deps: RemoteDeps) {
   const params = new URLSearchParams(deps.hash)
   const view = ref<RemoteView>('connecting')
   const state = shallowRef<BoardState>()
+  const script = shallowRef<BoardScript>()
+  /** The script's text once all its pieces are in; '' until then. */
+  const text = ref('')
+  let pieces: string[] = []
+  const line = ref<LinkStatus>('connecting')
+  const roundTripMs = ref<number>()
+  const quickCues = useLocalStorage(CUES_KEY, DEFAULT_CUES)
+  const sentCues = ref<SentCue[]>([])
   const endedText = ref('')
   const codeError = ref('')
   const code = ref('')
@@ -53,9 +76,24 @@ export function useRemotePage(deps: RemoteDeps) {
       case 'presence':
         view.value = message.board ? 'connected' : 'board_gone'
         return
-      case 'state':
-        state.value = message
+      case 'script':
+        script.value = message
+        pieces = []
+        text.value = ''
         return
+      case 'text':
+        if (message.id !== script.value?.id || message.index !== pieces.length) return
+        pieces.push(message.chunk)
+        if (pieces.length === script.value.parts) text.value = pieces.join('')
+        return
+      case 'state':
+        if (message.id === script.value?.id) state.value = message
+        return
+      case 'cue_status': {
+        const sent = sentCues.value.find((cue) => cue.id === message.id)
+        if (sent) sent.status = message.status
+        return
+      }
       case 'ended':
         return finish(message.reason === 'idle' ? '配对因长时间未操作已结束' : '提词板已关闭，遥控已结束')
       case 'refused': {
@@ -72,10 +110,14 @@ export function useRemotePage(deps: RemoteDeps) {
     }
   }
 
-  const onStatus = (status: string) => {
-    if (status === 'lost') view.value = 'lost'
-    else if (status === 'connecting' && !joined) view.value = 'connecting'
+  const onStatus = (status: LinkStatus) => {
+    line.value = status
+    if (status === 'lost') {
+      view.value = 'lost'
+      roundTripMs.value = undefined
+    } else if (status === 'connecting' && !joined) view.value = 'connecting'
   }
+  const onRoundTrip = (ms: number) => (roundTripMs.value = ms)
 
   function finish(text: string): void {
     link?.close()
@@ -89,7 +131,7 @@ export function useRemotePage(deps: RemoteDeps) {
     joined = false
     view.value = 'connecting'
     let first = hello
-    link = deps.openSocket(relayAddress(deps.base), () => first, { accept: ACCEPTED, onStatus, onMessage: (message) => {
+    link = deps.openSocket(relayAddress(deps.base), () => first, { accept: ACCEPTED, onStatus, onRoundTrip, onMessage: (message) => {
       // Once in, the remote comes back with its token, however it first got in.
       if (message.type === 'joined') first = { type: 'join', token: message.token }
       onMessage(message)
@@ -100,7 +142,7 @@ export function useRemotePage(deps: RemoteDeps) {
     const local = params.get('local')
     const token = params.get('t')
     if (local) {
-      link = deps.openChannel(localChannelName(local), { accept: ACCEPTED, onMessage })
+      link = deps.openChannel(localChannelName(local), { accept: ACCEPTED, onMessage, onStatus })
       link.send({ type: 'join', token: local })
     } else if (token) connect({ type: 'join', token })
     else view.value = 'code'
@@ -118,6 +160,8 @@ export function useRemotePage(deps: RemoteDeps) {
 
   function pairAgain(): void {
     state.value = undefined
+    script.value = undefined
+    text.value = ''
     code.value = ''
     params.delete('t')
     view.value = 'code'
@@ -127,12 +171,29 @@ export function useRemotePage(deps: RemoteDeps) {
     link?.send(index === undefined ? { type: 'command', action } : { type: 'command', action, index })
   }
 
+  /** A cue for the reader: one of the quick ones or a short text of the helper's own. */
+  function sendCue(words: string): boolean {
+    const cue = words.trim().slice(0, LIMITS.cueChars)
+    if (!cue || !live.value || !link) return false
+    const id = `${Date.now().toString(36)}${Math.floor(Math.random() * 1296).toString(36)}`
+    link.send({ type: 'cue', id, text: cue })
+    sentCues.value = [{ id, text: cue, status: 'sent' as const }, ...sentCues.value].slice(0, 5)
+    return true
+  }
+
   const live = computed(() => view.value === 'connected' && state.value !== undefined)
   const timesText = computed(() => (state.value ? `已用 ${formatDuration(state.value.elapsedMs)} · 剩余 ${formatDuration(state.value.remainingMs)}` : ''))
 
   return {
     view,
     state,
+    script,
+    text,
+    line,
+    roundTripMs,
+    quickCues,
+    sentCues,
+    sendCue,
     live,
     timesText,
     endedText,

@@ -189,7 +189,9 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
   })
 
   if (input.mode === 'board') useKeepAwake()
-  const remote = useRemote(remoteBoard({ engine, playing, countdown, timesText, togglePlay, step, settings, sections, title: () => script.value.title }))
+  const remote = useRemote(
+    remoteBoard({ engine, playing, countdown, timesText, togglePlay, step, settings, sections, title: () => script.value.title, text: () => ({ content: shownScript.value, paragraphs: text.value.paragraphs }) }),
+  )
 
   // ---- opening and closing ----
 

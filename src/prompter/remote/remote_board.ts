@@ -1,9 +1,21 @@
 import type { Ref } from 'vue'
 import { LIMITS, type BoardState } from '@/remote/protocol'
 import { clampSpeed } from '../motion/scroll_clock'
+import { offsetForTextUnits } from '../motion/layout_map'
+import type { Paragraph } from '../motion/measure_lines'
 import type { ScrollEngine } from '../motion/scroll_engine'
 import type { PrompterSettings } from '../settings/settings'
 import type { SectionControl } from '../sections/use_sections'
+
+/** The script as remotes show it. */
+export interface ShownScript {
+  title: string
+  sections: string[]
+  /** The text as the board shows it, one paragraph a line. */
+  text: string
+}
+
+export type BoardPosition = Omit<BoardState, 'type' | 'id'>
 
 /** What a remote drives: the board carries the commands out and is the one truth of where it is. */
 export interface RemoteBoard {
@@ -16,8 +28,10 @@ export interface RemoteBoard {
   nextSection(): void
   /** Back to the current section's start, or to the previous section from there, as the board's PageUp. */
   previousSection(): void
-  /** The board as remotes show it; reactive, so a watcher follows every change. */
-  state(): BoardState
+  /** Reactive: changes when the board shows another script. */
+  script(): ShownScript
+  /** Where the board is; reactive, so a watcher follows every change. */
+  position(): BoardPosition
 }
 
 export interface BoardParts {
@@ -31,11 +45,25 @@ export interface BoardParts {
   step(lines: number): void
   settings: PrompterSettings
   title(): string
+  /** The shown text and its paragraphs with the units each starts at. */
+  text(): { content: string; paragraphs: readonly Paragraph[] }
   sections: SectionControl
 }
 
 /** The board's back key steps back two lines. */
 const BACK_LINES = 2
+
+/** The character of `content` at which `units` of reading have been done, paragraphs joined by line breaks. */
+export function characterAt(paragraphs: readonly Paragraph[], units: number): number {
+  let start = 0
+  for (let i = 0; i < paragraphs.length; i++) {
+    const paragraph = paragraphs[i]
+    const next = paragraphs[i + 1]
+    if (!next || next.units > units) return start + offsetForTextUnits(paragraph.prefix, Math.max(0, units - paragraph.units))
+    start += paragraph.text.length + 1
+  }
+  return 0
+}
 
 export function remoteBoard(parts: BoardParts): RemoteBoard {
   const { sections } = parts
@@ -48,18 +76,17 @@ export function remoteBoard(parts: BoardParts): RemoteBoard {
     goToSection: (index) => sections.goToSection(index),
     nextSection: () => sections.nextSection(),
     previousSection: () => sections.previousSection(),
-    state: () => {
+    script: () => ({ title: parts.title(), sections: sections.sections().map((section) => section.name), text: parts.text().content }),
+    position: () => {
       void parts.timesText.value
       const status = parts.engine()?.status()
       return {
-        type: 'state',
-        title: parts.title().slice(0, LIMITS.titleChars),
         playing: running(),
         speed: parts.settings.speed,
         elapsedMs: Math.round(status?.elapsedMs ?? 0),
         remainingMs: Math.round(status?.remainingMs ?? 0),
-        sections: sections.sections().slice(0, LIMITS.sections).map((section) => section.name.slice(0, LIMITS.sectionNameChars)),
         section: Math.min(sections.currentSection(), LIMITS.sections),
+        at: Math.min(characterAt(parts.text().paragraphs, status?.textUnits ?? 0), LIMITS.textChars),
       }
     },
   }

@@ -1,14 +1,18 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick, ref } from 'vue'
+import { effectScope, nextTick, reactive, ref } from 'vue'
 import { localChannelName, readMessage, type BoardState, type Command, type Message } from '@/remote/protocol'
 import { remoteBoard } from './remote_board'
 import { defaultSettings } from '../settings/settings'
 import type { SectionControl } from '../sections/use_sections'
 import { carryOut, useRemote } from './use_remote'
 import type { ScrollEngine } from '../motion/scroll_engine'
+import { splitParagraphs } from '../motion/measure_lines'
+import { characterAt } from './remote_board'
 
 const NAMES = ['开场', '产品一：保温杯', '产品二：电饭煲']
+const TEXT = '开场\n家人们晚上好 X3 Pro\n\n产品一：保温杯'
+
 
 /** A board made of the same parts the prompter passes, recording what it is asked to do. */
 function boardParts({ playing = false, countdown = 0, title = '今晚的直播' } = {}) {
@@ -16,7 +20,7 @@ function boardParts({ playing = false, countdown = 0, title = '今晚的直播' 
     playing: ref(playing),
     countdown: ref(countdown),
     timesText: ref('已用 00:12 · 剩余 00:48'),
-    settings: defaultSettings(),
+    settings: reactive(defaultSettings()),
     togglePlay: vi.fn(),
     step: vi.fn(),
     sections: {
@@ -26,8 +30,9 @@ function boardParts({ playing = false, countdown = 0, title = '今晚的直播' 
       nextSection: vi.fn(),
       previousSection: vi.fn(),
     } satisfies SectionControl,
-    engine: () => ({ status: () => ({ elapsedMs: 12_400, remainingMs: 47_600 }) }) as unknown as ScrollEngine,
+    engine: () => ({ status: () => ({ elapsedMs: 12_400, remainingMs: 47_600, textUnits: 3 }) }) as unknown as ScrollEngine,
     title: () => title,
+    text: () => ({ content: TEXT, paragraphs: splitParagraphs(TEXT).paragraphs }),
   }
   return { parts, board: remoteBoard(parts) }
 }
@@ -61,11 +66,25 @@ describe('a remote command on the board', () => {
     expect(parts.settings.speed).toBe(30)
   })
 
-  it('says the board in words that always fit the message bounds', () => {
-    const { board } = boardParts({ title: '标'.repeat(300), countdown: 3 })
-    const state = board.state()
-    expect(state).toMatchObject({ playing: true, elapsedMs: 12_400, remainingMs: 47_600, sections: NAMES, section: 1 })
+  it('says where the board is, counting the reading line in characters of the shown text', () => {
+    const { board } = boardParts({ countdown: 3 })
+    const state = { type: 'state' as const, id: 'a1', ...board.position() }
+    // 3 units read, 开场 and 家: the next to read is 人, past the line break.
+    expect(state).toEqual({ type: 'state', id: 'a1', playing: true, speed: 4, elapsedMs: 12_400, remainingMs: 47_600, section: 1, at: 4 })
+    expect(TEXT[state.at]).toBe('人')
     expect(readMessage(JSON.stringify(state), ['state'])).toEqual(state)
+  })
+
+  it.each([
+    [0, 0],
+    [2, 3],
+    [3, 4],
+    // X3 is one unit, and the empty paragraph none.
+    [9, 11],
+    [10, 18],
+    [1000, TEXT.length],
+  ])('finds the character at %i units', (units, at) => {
+    expect(characterAt(splitParagraphs(TEXT).paragraphs, units)).toBe(at)
   })
 })
 
@@ -81,19 +100,30 @@ describe('a control window of the same browser', () => {
     const channel = new BroadcastChannel(localChannelName(localId))
     const heard: Message[] = []
     channel.onmessage = (event: MessageEvent) => {
-      const message = readMessage(String(event.data), ['joined', 'presence', 'state', 'ended'])
+      const message = readMessage(String(event.data), ['joined', 'presence', 'script', 'text', 'state', 'cue_status', 'ended'])
       if (message) heard.push(message)
     }
     const say = (message: object | string) => channel.postMessage(typeof message === 'string' ? message : JSON.stringify(message))
     // The board's side opens its channel once its code has loaded: the window asks until it is answered.
     await vi.waitUntil(() => (say({ type: 'join', token: localId }), heard.some((m) => m.type === 'state')), { interval: 20 })
-    const state: BoardState = { type: 'state', title: '今晚的直播', playing: false, speed: 4, elapsedMs: 12_400, remainingMs: 47_600, sections: NAMES, section: 1 }
+    const script = heard.find((m) => m.type === 'script')!
+    expect(script).toMatchObject({ title: '今晚的直播', sections: NAMES, parts: 1 })
+    expect(heard).toContainEqual({ type: 'text', id: script.id, index: 0, chunk: TEXT })
+    const state: BoardState = { type: 'state', id: script.id, playing: false, speed: 4, elapsedMs: 12_400, remainingMs: 47_600, section: 1, at: 4 }
     expect(heard.find((m) => m.type === 'state')).toEqual(state)
     expect(heard).toContainEqual({ type: 'presence', board: true })
 
     parts.settings.speed = 6
     await nextTick()
     await vi.waitUntil(() => heard.some((m) => m.type === 'state' && m.speed === 6))
+
+    // A cue is shown, the window is told, and told again when the reader taps it away.
+    say({ type: 'cue', id: 'c1', text: '上链接' })
+    await vi.waitUntil(() => heard.some((m) => m.type === 'cue_status' && m.status === 'shown'))
+    expect(remote.cue.value).toEqual({ type: 'cue', id: 'c1', text: '上链接' })
+    remote.dismissCue()
+    await vi.waitUntil(() => heard.some((m) => m.type === 'cue_status' && m.status === 'dismissed'))
+    expect(remote.cue.value).toBeUndefined()
 
     // Something that is not a command, or a command of the wrong shape, never reaches the board.
     say('{"type":"command","action":"back"')
