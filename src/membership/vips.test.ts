@@ -249,3 +249,17 @@ describe('"pay_success"', () => {
     expect([busEvents, backend.paths().includes('api/pay/checkpay')]).toEqual([[], false])
   })
 })
+
+describe("the account's own membership", () => {
+  it('shows the stored end at once, then the fresh one', async () => {
+    p.store.set('user_data', JSON.stringify({ token: 't', vip: 1, end_timestamp: Date.UTC(2026, 5, 1) / 1000, end_time: '2026-06-01 08:00:00' }))
+    const answer = backend.hold('api/users/index')
+    const { page } = await openedPage()
+    const loading = page._getMembership()
+    await flushTurns()
+    expect(page.membership.value).toBe('会员有效期至 2026-06-01')
+    await answer(JSON.stringify({ code: 0, errmsg: '', data: { token: 't', vip: 1, end_timestamp: Date.UTC(2027, 5, 1) / 1000, end_time: '2027-06-01 08:00:00' } }))
+    await loading
+    expect(page.membership.value).toBe('会员有效期至 2027-06-01')
+  })
+})
