@@ -104,11 +104,13 @@ test.describe('sign-in by SMS code', () => {
     expect(verify).toHaveLength(2)
   })
 
-  test('a wrong code shows the service\'s message and the page stays; a 6-digit code is not sent', async ({ page }) => {
+  test('a wrong code shows the service\'s message and the page stays, its boxes emptied and typed into again; a 6-digit code is not sent', async ({ page }) => {
     await openLogin(page)
     const form = login(page)
     const phoneLogin = requestsTo(page, 'api/login/phoneLogin')
-    await requestCode(form, freshPhone())
+    const phone = freshPhone()
+    await requestCode(form, phone)
+    await expect(form.getByText(`验证码已发送至 ${phone.slice(0, 3)}****${phone.slice(7)}`)).toBeVisible()
     await form.getByLabel('短信验证码').pressSequentially('246810')
     await expect(form.locator('.sms-form__box')).toHaveText(['2', '4', '6', '8'])
     await form.getByRole('button', { name: '登录', exact: true }).click()
@@ -119,6 +121,35 @@ test.describe('sign-in by SMS code', () => {
     await expect(toast(page, '验证码错误，请重新输入')).toBeVisible()
     await expect(login(page)).toBeVisible()
     expect(await stored(page, 'token')).toBe('')
+    const code = form.getByLabel('短信验证码')
+    await expect(code).toBeFocused()
+    await expect(code).toHaveValue('')
+    await expect(form.locator('.sms-form__box')).toHaveText([' ', ' ', ' ', ' '])
+    // The keyboard types straight into the boxes again, without a tap on them.
+    await page.keyboard.type(TEST_SMS_CODE)
+    await expect(form.locator('.sms-form__box')).toHaveText(TEST_SMS_CODE.split(''))
+    await form.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(login(page)).toHaveCount(0)
+  })
+})
+
+test.describe('a 360 × 640 phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } })
+
+  test('both steps fit the screen down to the agreement line, and the app buttons are named', async ({ page }) => {
+    await openLogin(page)
+    const form = login(page)
+    const fits = async () => {
+      const links = await form.locator('.sms-agreement__links').boundingBox()
+      expect(links!.y + links!.height).toBeLessThanOrEqual(640)
+      expect(await form.locator('.login-page').evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(0)
+    }
+    await expect(form.getByText('，新用户自动注册')).toBeInViewport({ ratio: 1 })
+    await fits()
+    for (const name of ['抖音登录', '快手登录', '微信登录']) await expect(form.getByRole('button', { name, exact: true })).toBeVisible()
+    await requestCode(form, freshPhone())
+    await expect(form.getByText('，新用户自动注册')).toBeInViewport({ ratio: 1 })
+    await fits()
   })
 })
 

@@ -105,14 +105,20 @@ test.describe('buying membership', () => {
       const check = page.waitForResponse((r) => r.url().endsWith('/api/pay/checkpay'))
       await cashier(page).getByRole('button', { name: '确认支付' }).click()
       expect(((await (await check).json()) as { code: number }).code).toBe(0)
-      await expect(toast(page, '支付成功')).toBeVisible()
-      await expect(vips(page)).toHaveCount(0)
-      await expect(page.locator('.xl-host-cashier')).toHaveCount(0)
-
       const granted = await account(baseURL!, token)
       expect(granted.vip).toBe(1)
       expect(Number(granted.end_timestamp)).toBeGreaterThan(nowSeconds() + days * DAY - 120)
       expect(Number(granted.end_timestamp)).toBeLessThan(nowSeconds() + days * DAY + 120)
+      const endDay = String(granted.end_time).slice(0, 10)
+      // Back on the page it came from, the app says what was bought and until when.
+      await expect(toast(page, `支付成功，会员有效期至 ${endDay}`)).toBeVisible()
+      await expect(vips(page)).toHaveCount(0)
+      await expect(page.locator('.xl-host-cashier')).toHaveCount(0)
+
+      await openPage(page, 'vips')
+      await expect(vips(page).locator('.vips-membership')).toHaveText(`会员有效期至 ${endDay}`)
+      await pressBack(page)
+      await expect(vips(page)).toHaveCount(0)
 
       await openPage(page, 'viplogs')
       const rows = stackPage(page, 'viplogs').locator('.vip-logs__row')

@@ -274,14 +274,15 @@ test.describe('camera recording', () => {
     await expect.poll(() => camera.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
 
     await page.getByTestId('prompter-record').click()
-    await expect(page.getByTestId('prompter-record')).toContainText('停止')
-    await page.waitForTimeout(3000)
+    await expect(page.getByTestId('prompter-record')).toContainText('停止 00:02', { timeout: 20_000 })
     await page.getByTestId('prompter-record').click()
 
     const download = page.waitForEvent('download')
     await page.getByTestId('prompter-save').click()
     const file = await download
-    expect(file.suggestedFilename()).toMatch(/^汐澜-录制-\d{8}-\d{6}\.webm$/)
+    // Chromium records MP4, which phone galleries take.
+    expect(file.suggestedFilename()).toMatch(/^汐澜-录制-\d{8}-\d{6}\.mp4$/)
+    await expect(page.getByTestId('prompter-saved')).toHaveText('已保存')
     const bytes = await (await file.createReadStream()).toArray()
     expect(Buffer.concat(bytes).length).toBeGreaterThan(10_000)
 

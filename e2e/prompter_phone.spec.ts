@@ -80,18 +80,19 @@ test.describe('a camera take', () => {
 
     const download = page.waitForEvent('download')
     await page.getByTestId('prompter-save').click()
-    const file = await (await download).path()
-    const video = readFileSync(file).toString('base64')
-    const shape = await page.evaluate(async (data) => {
+    const saved = await download
+    const type = saved.suggestedFilename().endsWith('.mp4') ? 'video/mp4' : 'video/webm'
+    const video = readFileSync(await saved.path()).toString('base64')
+    const shape = await page.evaluate(async ([data, type]) => {
       const element = document.createElement('video')
       element.muted = true
-      element.src = URL.createObjectURL(new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type: 'video/webm' }))
+      element.src = URL.createObjectURL(new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))], { type }))
       await new Promise((resolve, reject) => {
         element.onloadedmetadata = resolve
         element.onerror = reject
       })
       return { duration: element.duration, width: element.videoWidth, height: element.videoHeight }
-    }, video)
+    }, [video, type] as const)
     expect(shape.duration).toBeGreaterThan(1.5)
     expect(shape.duration).toBeLessThan(10)
     // The preview fills an upright phone's screen: so does the take.

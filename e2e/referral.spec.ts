@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { acceptedBefore, openApp, pressBack, signedInAs, stackPage, tabbar, toast } from './support/app'
+import { acceptedBefore, confirmDialog, openApp, pressBack, signedInAs, stackPage, tabbar, toast } from './support/app'
 import { openPage } from './support/open_page'
 import { signedPost, signInAccount, TEST_SMS_CODE } from './support/service_client'
 
@@ -58,6 +58,12 @@ async function fillPayee(form: Locator): Promise<void> {
   await field(form, '手机号码').fill('13912345678')
 }
 const endLine = (within: Locator) => within.locator('.line-footer')
+
+/** "确认提现" on the form, then the same in the dialog that names the transfer. */
+async function confirmWithdrawal(page: Page, form: Locator): Promise<void> {
+  await form.getByRole('button', { name: '确认提现' }).click()
+  await confirmDialog(page).getByRole('button', { name: '确认提现' }).click()
+}
 
 test.describe('referral centre', () => {
   test('shows the wallet as sent, copies the invite code, opens the tools, the rules and the poster', async ({ page, baseURL, context }) => {
@@ -177,24 +183,26 @@ test.describe('withdrawal request', () => {
 
     await shares.getByRole('button', { name: '立即提现' }).click()
     const form = stackPage(page, 'dowithdraw')
+    await expect(form.locator('.withdraw-balance')).toHaveText('可提现 64.00元')
     await form.getByRole('button', { name: '确认提现' }).click()
     await expect(toast(page, '请输入内容')).toBeVisible()
     await fillPayee(form)
     await form.getByRole('radio', { name: '100元' }).click()
-    await form.getByRole('button', { name: '确认提现' }).click()
+    await confirmWithdrawal(page, form)
     await expect(toast(page, '可提现余额不足100元')).toBeVisible()
     await form.getByRole('radio', { name: '10元' }).click()
-    await form.getByRole('button', { name: '确认提现' }).click()
+    await confirmWithdrawal(page, form)
     await expect(toast(page, '提现提交成功')).toBeVisible()
     await expect(form).toHaveCount(0)
     await expect(shares.locator('.shares-wallet__left')).toHaveText('54.00')
 
     await shares.getByRole('button', { name: '立即提现' }).click()
+    await expect(form.locator('.withdraw-balance')).toHaveText('可提现 54.00元')
     await expect(field(form, '真实姓名')).toHaveValue('林小汐')
     await expect(field(form, '支付宝账号')).toHaveValue('lin@example.com')
     await expect(field(form, '手机号码')).toHaveValue('13912345678')
     await expect(form.getByRole('radio', { name: '10元' })).toHaveAttribute('aria-checked', 'true')
-    await form.getByRole('button', { name: '确认提现' }).click()
+    await confirmWithdrawal(page, form)
     await expect(toast(page, '每天只能提现1次，请明天再来')).toBeVisible()
     await expect(form).toBeVisible()
 
@@ -205,6 +213,33 @@ test.describe('withdrawal request', () => {
     await expect(withdraws.locator('.wallet-row')).toContainText('￥10.00')
     await expect(withdraws.locator('.wallet-row')).toContainText('审核中')
     await expect(withdraws.locator('.wallet-row')).toContainText('支付宝 lin@example.com')
+  })
+})
+
+test.describe('withdrawal confirmation', () => {
+  test('one tap only asks: the dialog names the amount, the payee and the account; 取消 sends nothing', async ({ page, baseURL }) => {
+    await signedInAs(page, baseURL!, freshPhone())
+    const requests = sent(page, 'api/users/dowithDraw')
+    await openApp(page)
+    await openPage(page, 'dowithdraw')
+    const form = stackPage(page, 'dowithdraw')
+    await expect(form.locator('.withdraw-balance')).toHaveText('可提现 0.00元')
+    await fillPayee(form)
+    await form.getByRole('radio', { name: '300元' }).click()
+    await form.getByRole('button', { name: '确认提现' }).click()
+    const dialog = confirmDialog(page)
+    await expect(dialog).toContainText('提现金额：300元')
+    await expect(dialog).toContainText('收款人：林小汐')
+    await expect(dialog).toContainText('支付宝账号：lin@example.com')
+    await expect(dialog).toContainText('一旦转账无法撤回')
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect(dialog).toBeHidden()
+    expect(requests).toEqual([])
+    expect(await page.evaluate(() => localStorage.getItem('xilan.pref.withdraw_form'))).toBeNull()
+
+    await confirmWithdrawal(page, form)
+    await expect(toast(page, '可提现余额不足300元')).toBeVisible()
+    expect(requests).toHaveLength(1)
   })
 })
 
@@ -409,11 +444,11 @@ test.describe('faults', () => {
       await openPage(page, 'dowithdraw')
       const form = stackPage(page, 'dowithdraw')
       await fillPayee(form)
-      await form.getByRole('button', { name: '确认提现' }).click()
+      await confirmWithdrawal(page, form)
       await expect.poll(() => requests.length).toBe(1)
       await expect(page.locator('.van-toast')).toBeHidden()
       await expect(field(form, '手机号码')).toHaveValue('13912345678')
-      await form.getByRole('button', { name: '确认提现' }).click()
+      await confirmWithdrawal(page, form)
       await expect.poll(() => requests.length).toBe(2)
       await expect(form).toBeVisible()
     })
@@ -428,7 +463,7 @@ test.describe('faults', () => {
     const form = stackPage(page, 'dowithdraw')
     await fillPayee(form)
     const submit = form.getByRole('button', { name: '确认提现' })
-    await submit.click()
+    await confirmWithdrawal(page, form)
     // The overlay keeps taps off; a tap that still reaches the button must not send again.
     await submit.dispatchEvent('click')
     await page.clock.runFor(5000)

@@ -56,14 +56,22 @@ export function useStoredForm<K extends string>(storeKey: PrefKey, keys: readonl
 
   /**
    * Sends the form unless the page is busy or a required key is missing (then `missing` is shown).
-   * The form is stored first, whatever the outcome. Answers true when the backend accepted it.
+   * `confirm`, when given, has the last word before anything is stored or sent. The form is stored
+   * first, whatever the outcome. Answers true when the backend accepted it.
    */
-  async function submit(required: readonly K[], missing: string, send: () => Promise<string>, accepted: string): Promise<boolean> {
+  async function submit(
+    required: readonly K[],
+    missing: string,
+    send: () => Promise<string>,
+    accepted: string,
+    confirm: () => Promise<boolean> = async () => true,
+  ): Promise<boolean> {
     if (busy.active) return false
     if (required.some((key) => !(key in form.value))) {
       Loading.showToast(missing)
       return false
     }
+    if (!(await confirm()) || busy.active) return false
     setStringLater(storeKey, JSON.stringify(form.value))
     const text = await busy.run(async () => {
       Loading.showLoading()

@@ -168,7 +168,7 @@ describe('"pay_success"', () => {
 
   it('tells the bus at once, confirms the order, tells the bus again, closes the page and stores the account', async () => {
     const { page } = await paidOrder()
-    const member = { vip: 1, end_timestamp: 1798761600, video: 999 }
+    const member = { vip: 1, end_timestamp: 1798761600, end_time: '2027-01-01 08:00:00', video: 999 }
     backend.on('api/users/index', JSON.stringify({ code: 0, data: member, errmsg: '' }))
     const answer = backend.hold('api/pay/checkpay')
     p.emitEvent({ type: 'pay_success' })
@@ -180,7 +180,7 @@ describe('"pay_success"', () => {
       { path: 'api/pay/checkpay', fields: expect.objectContaining({ rid: 'XL9' }) },
       { path: 'api/users/index', fields: expect.any(Object) },
     ])
-    expect([busEvents, p.overlay]).toEqual([['update_user_pay', 'update_user_pay'], ['loading:加载中', 'dismiss', 'toast:支付成功']])
+    expect([busEvents, p.overlay]).toEqual([['update_user_pay', 'update_user_pay'], ['loading:加载中', 'dismiss', 'toast:支付成功，会员有效期至 2027-01-01']])
     expect(p.navigator.pop).toHaveBeenCalledWith()
     expect(page.unconfirmed.value).toBe(false)
     expect(JSON.parse(p.store.get('user_data') ?? '{}')).toEqual(member)
@@ -247,5 +247,19 @@ describe('"pay_success"', () => {
     p.emitEvent({ type: 'pay_success' })
     await flushTurns()
     expect([busEvents, backend.paths().includes('api/pay/checkpay')]).toEqual([[], false])
+  })
+})
+
+describe("the account's own membership", () => {
+  it('shows the stored end at once, then the fresh one', async () => {
+    p.store.set('user_data', JSON.stringify({ token: 't', vip: 1, end_timestamp: Date.UTC(2026, 5, 1) / 1000, end_time: '2026-06-01 08:00:00' }))
+    const answer = backend.hold('api/users/index')
+    const { page } = await openedPage()
+    const loading = page._getMembership()
+    await flushTurns()
+    expect(page.membership.value).toBe('会员有效期至 2026-06-01')
+    await answer(JSON.stringify({ code: 0, errmsg: '', data: { token: 't', vip: 1, end_timestamp: Date.UTC(2027, 5, 1) / 1000, end_time: '2027-06-01 08:00:00' } }))
+    await loading
+    expect(page.membership.value).toBe('会员有效期至 2027-06-01')
   })
 })

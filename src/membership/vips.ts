@@ -12,6 +12,7 @@ import { Requests } from '@/utils/requests'
 import { Session } from '@/utils/session'
 import { User } from '@/utils/user'
 import type { ContentValue } from '@/utils/content_value'
+import { membershipLine, paidToast } from './membership_end'
 import { savingText } from './vip_price'
 
 /** One membership package on sale. */
@@ -26,8 +27,6 @@ export interface VipGoods {
 }
 
 export type PayWay = 'alipay' | 'wepay'
-
-export const PAY_SUCCESS_TOAST = '支付成功'
 
 function goodsOf(record: ContentValue): VipGoods {
   return {
@@ -73,7 +72,7 @@ function isPaySuccess(event: NativeEvent): boolean {
 }
 
 /** While the overlay shows, the reply of one request of the page. */
-async function withOverlay(request: () => Promise<string>): Promise<string> {
+async function withOverlay<T>(request: () => Promise<T>): Promise<T> {
   Loading.showLoading()
   try {
     return await request()
@@ -93,6 +92,8 @@ export function useVipsPage() {
   const orderId = ref('')
   /** A payment the native side reported whose confirmation failed: the user may ask again. */
   const unconfirmed = ref(false)
+  /** What the page says of the account's own membership ("" for none). */
+  const membership = ref('')
 
   const payGoodsInfo = computed<VipGoods | undefined>(() => (selectedIndex.value < 0 ? undefined : goods.value[selectedIndex.value]))
   const saving = computed(() => (payGoodsInfo.value ? savingText(payGoodsInfo.value.old_price, payGoodsInfo.value.price) : null))
@@ -136,19 +137,38 @@ export function useVipsPage() {
 
   async function _checkPayResult(): Promise<void> {
     if (!User.isLogin) return
-    const text = await busy.run(() => withOverlay(() => new Requests().checkPay(orderId.value)))
-    if (text === undefined) return
-    if (readReplyOrToast(text, () => true) === undefined) {
+    const checked = await busy.run(() =>
+      withOverlay(async () => {
+        const outcome = readReply(await new Requests().checkPay(orderId.value), () => true)
+        // The gates read the stored account, and the profile, which also refreshes it, may not have been
+        // opened yet this run: the account is refreshed here, so the membership counts at once and the
+        // toast can say until when.
+        return { outcome, account: outcome.ok ? await Session.refresh() : undefined }
+      }),
+    )
+    if (!checked) return
+    if (!checked.outcome.ok) {
+      toastFailure(checked.outcome)
       unconfirmed.value = true
       return
     }
     unconfirmed.value = false
-    Loading.showToast(PAY_SUCCESS_TOAST)
+    Loading.showToast(paidToast(checked.account))
     EventBus.fire({ type: 'update_user_pay' })
     platform().navigator.pop()
-    // The gates read the stored account, and the profile, which also refreshes it, may not have been
-    // opened yet this run: a confirmed payment refreshes it here, so the membership counts at once.
-    void Session.refresh()
+  }
+
+  /** The account's own membership, from the stored record at once and then afresh. */
+  async function _getMembership(): Promise<void> {
+    if (!User.isLogin) return
+    try {
+      membership.value = membershipLine(await User.getUserInfo())
+    } catch {
+      // Its message would quote the stored record, which holds the token.
+      platform().log('user_data not readable')
+    }
+    const fresh = await Session.refresh()
+    if (fresh) membership.value = membershipLine(fresh)
   }
 
   // While the page is open, the payment apps' success arrives as a native event.
@@ -158,5 +178,21 @@ export function useVipsPage() {
     void _checkPayResult()
   })
 
-  return { goods, selectedIndex, payGoodsInfo, payWay, loadState, orderId, unconfirmed, saving, _getData, select, selectPayWay, _requestPay, _checkPayResult }
+  return {
+    goods,
+    selectedIndex,
+    payGoodsInfo,
+    payWay,
+    loadState,
+    orderId,
+    unconfirmed,
+    membership,
+    saving,
+    _getData,
+    _getMembership,
+    select,
+    selectPayWay,
+    _requestPay,
+    _checkPayResult,
+  }
 }

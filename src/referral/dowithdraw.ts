@@ -1,7 +1,10 @@
 import { ref } from 'vue'
+import { useConfirmDialog } from '@/kit/confirm'
+import { useStoredForm, type FormField } from '@/kit/stored_form'
 import { platform } from '@/platform/platform'
 import { Requests } from '@/utils/requests'
-import { useStoredForm, type FormField } from '@/kit/stored_form'
+import { Session } from '@/utils/session'
+import { User } from '@/utils/user'
 
 export const WITHDRAW_AMOUNTS = [10, 100, 300] as const
 export type WithdrawAmount = (typeof WITHDRAW_AMOUNTS)[number]
@@ -22,10 +25,42 @@ export const WITHDRAW_TIPS = [
 
 const KEYS = WITHDRAW_FIELDS.map((field) => field.key)
 
-/** A payout to Alipay: one of three amounts and the payee's details, remembered for next time. */
+/** What the payee reads before a transfer that cannot be taken back. */
+export function withdrawalAsk(amount: number, realname: string, alipay: string) {
+  return {
+    title: '确认提现',
+    message: `提现金额：${amount}元\n收款人：${realname}\n支付宝账号：${alipay}\n\n一旦转账无法撤回，请核对无误`,
+    confirmText: '确认提现',
+  }
+}
+
+/**
+ * A payout to Alipay: one of three amounts and the payee's details, remembered for next time; the
+ * wallet's balance is shown as the backend words it, and the details are confirmed before sending.
+ */
 export function useDoWithdrawPage() {
   const amount = ref<WithdrawAmount>(10)
+  /** `dist_left` of the account, "" until one is known. */
+  const balance = ref('')
   const stored = useStoredForm('withdraw_form', KEYS)
+  const confirm = useConfirmDialog()
+
+  async function _getBalance(): Promise<void> {
+    try {
+      const kept = await User.getUserInfo()
+      if (kept) balance.value = kept.getAsString('dist_left')
+    } catch {
+      // Its message would quote the stored record, which holds the token.
+      platform().log('user_data not readable')
+    }
+    const fresh = await Session.refresh()
+    if (fresh) balance.value = fresh.getAsString('dist_left')
+  }
+
+  async function open(): Promise<void> {
+    await stored._checkCache()
+    if (User.isLogin) void _getBalance()
+  }
 
   async function _doSubmit(): Promise<void> {
     const { value } = stored
@@ -34,9 +69,21 @@ export function useDoWithdrawPage() {
       '请输入内容',
       () => new Requests().doWithdraws(amount.value, value('realname'), value('alipay'), value('mobile')),
       '提现提交成功',
+      () => confirm.ask(withdrawalAsk(amount.value, value('realname'), value('alipay'))),
     )
     if (accepted) platform().navigator.pop<'dowithdraw'>(true)
   }
 
-  return { amount, texts: stored.texts, form: stored.form, edit: stored.edit, _checkCache: stored._checkCache, _doSubmit }
+  return {
+    amount,
+    balance,
+    texts: stored.texts,
+    form: stored.form,
+    edit: stored.edit,
+    confirmDialog: confirm.dialog,
+    open,
+    _checkCache: stored._checkCache,
+    _getBalance,
+    _doSubmit,
+  }
 }

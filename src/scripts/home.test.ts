@@ -94,12 +94,14 @@ describe('the launch gate', () => {
     expect(vi.mocked(p.navigator.push).mock.calls).toEqual([['create', { id: 5, title: '开场', content: SCRIPT.content, fid: 7 }]])
   })
 
-  it('the app sheet: "暂时不选择" launches and stays open, an app entry closes it and sends its code, dismissing sends nothing', async () => {
+  it('the app sheet: "暂时不选择" and an app entry both close it and send their code, dismissing sends nothing', async () => {
     const home = await as('member')
     await home.openFloating(SCRIPT)
     expect([home.appSheet.open, home.appSheet.input]).toEqual([true, SCRIPT.content])
     home.launchWithoutApp()
-    expect(home.appSheet.open).toBe(true)
+    await flushTurns()
+    expect(home.appSheet.open).toBe(false)
+    await home.openFloating(SCRIPT)
     home.appSheet.answer(7)
     await flushTurns()
     expect(home.appSheet.open).toBe(false)

@@ -74,9 +74,9 @@ export function useHomePage(deps: HomeListDeps = {}) {
     if (code !== undefined) launched(Native.showTcq(content, code))
   }
 
-  /** "暂时不选择": the prompter alone, and the sheet stays open. */
+  /** "暂时不选择": the prompter alone; the sheet closes, or it would stay under the window. */
   function launchWithoutApp(): void {
-    if (appSheet.input !== undefined) launched(Native.showTcq(appSheet.input, NO_APP_CODE))
+    appSheet.answer(NO_APP_CODE)
   }
 
   return {

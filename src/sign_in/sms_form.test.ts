@@ -4,7 +4,7 @@ import { installTestPlatform, type TestPlatform } from '@/testing/test_platform'
 import { closePage, runPage } from '@/testing/run_page'
 import { failureText } from '@/utils/requests'
 import { Tools } from '@/utils/tools'
-import { AGREE_FIRST, normalizeCode, normalizePhone, useSmsForm } from './sms_form'
+import { AGREE_FIRST, maskPhone, normalizeCode, normalizePhone, useSmsForm } from './sms_form'
 
 let p: TestPlatform
 let backend: ScriptedBackend
@@ -155,6 +155,15 @@ describe('submitCode', () => {
     expect(f.busy.active).toBe(false)
   })
 
+  it.each([
+    ['a refused code is emptied and the boxes are asked to take the keyboard again', '{"code":1,"errmsg":"验证码错误，请重新输入","data":null}', 'toast:验证码错误，请重新输入', '', 1],
+    ['a reply that cannot be read keeps the code for a retry', failureText(500), 'toast:加载失败，请稍后再试', '2468', 0],
+  ])('%s', async (_name, reply, shown, left, refusals) => {
+    const f = form({ code: '2468' })
+    expect(await f.submitCode(async () => reply)).toBeUndefined()
+    expect([p.overlay.at(-1), f.code.value, f.codeRefusals.value]).toEqual([shown, left, refusals])
+  })
+
   it('while a request waits, the button, the resend line and a second submit do nothing', async () => {
     const f = form({ code: '2468' })
     let answer: ((text: string) => void) | undefined
@@ -172,6 +181,14 @@ describe('submitCode', () => {
 })
 
 describe('the fields', () => {
+  it.each([
+    ['13812345678', '138****5678'],
+    ['1381234', '1381234'],
+  ])('the code step names %s as %s', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown)
+    expect(form({ phone }).sentTo.value).toBe(`验证码已发送至 ${shown}`)
+  })
+
   it('the code row shows the first four characters, a space where the code is shorter', () => {
     const f = form({ code: '246810' })
     expect(f.codeBoxes.value).toEqual(['2', '4', '6', '8'])

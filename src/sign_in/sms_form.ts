@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { tryOnScopeDispose } from '@vueuse/core'
 import { useBusy } from '@/kit/busy'
-import { LOAD_FAILED_TOAST, readReplyOrToast } from '@/kit/reply'
+import { LOAD_FAILED_TOAST, readReply, readReplyOrToast, toastFailure } from '@/kit/reply'
 import { platform } from '@/platform/platform'
 import type { ContentValue } from '@/utils/content_value'
 import { Loading } from '@/utils/loading'
@@ -38,6 +38,11 @@ export function normalizePhone(text: string): string {
   return (national ? national[1] : digits).slice(0, PHONE_LENGTH)
 }
 
+/** A number as the code step names it, the middle four digits hidden: 138****5678. */
+export function maskPhone(phone: string): string {
+  return phone.length === PHONE_LENGTH ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
+}
+
 /** An SMS code as typed or filled in from the message: digits only. */
 export function normalizeCode(text: string): string {
   return text.replace(/\D/g, '').slice(0, CODE_FIELD_LENGTH)
@@ -64,6 +69,8 @@ export function useSmsForm() {
   const code = ref('')
   const phone = ref('')
   const countdown = ref(0)
+  /** Counts the codes the backend refused: each one sends the keyboard back to the code boxes. */
+  const codeRefusals = ref(0)
   let _timer: ReturnType<typeof setInterval> | undefined
   let deadline = 0
   let closed = false
@@ -148,7 +155,16 @@ export function useSmsForm() {
       const oaid = await Native.getOaid()
       return send(number, typed, time, Tools.encryptApp(number + typed + time + secret), oaid)
     })
-    return text === undefined ? undefined : readReplyOrToast(text, readAccount)
+    if (text === undefined) return undefined
+    const outcome = readReply(text, readAccount)
+    if (outcome.ok) return outcome.value
+    toastFailure(outcome)
+    // A refused code is typed again from the first box; one that never reached the backend is kept for a retry.
+    if (outcome.reason === 'refused') {
+      code.value = ''
+      codeRefusals.value++
+    }
+    return undefined
   }
 
   return {
@@ -157,6 +173,9 @@ export function useSmsForm() {
     codeBoxes: computed(() => Array.from({ length: CODE_LENGTH }, (_, i) => code.value[i] ?? ' ')),
     /** The resend line, with the seconds left while a new code may not be requested yet. */
     resendText: computed(() => '没有收到，重新发送' + (countdown.value > 0 ? `(${countdown.value}s)` : '')),
+    /** Where the code went, on the code step. */
+    sentTo: computed(() => `验证码已发送至 ${maskPhone(phone.value)}`),
+    codeRefusals,
     busy,
     step,
     code,

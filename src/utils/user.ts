@@ -31,11 +31,13 @@ export const User = {
     return text === '' ? null : ContentValue.parse(text)
   },
 
-  /** Membership holds while `vip` is 1 and `end_timestamp` is still ahead. */
   async getVip(): Promise<boolean> {
-    const info = await User.getUserInfo()
-    if (!info || info.getAsInt('vip') !== 1) return false
-    return timeStamp() < info.getAsInt('end_timestamp')
+    return User.holdsVip(await User.getUserInfo())
+  },
+
+  /** Membership holds while `vip` is 1 and `end_timestamp` is still ahead. */
+  holdsVip(info: ContentValue | null | undefined): boolean {
+    return !!info && info.getAsInt('vip') === 1 && timeStamp() < info.getAsInt('end_timestamp')
   },
 
   /** Whether audio and video extraction has allowance left. */

@@ -186,6 +186,7 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     // During 跟读 the text starts with the voice.
     startText: () => (voiceOn.value ? void voice.listen() : engine()?.play()),
     stopText: () => engine()?.pause(),
+    rewindText: () => engine()?.seekTo(0),
   })
 
   if (input.mode === 'board') useKeepAwake()
@@ -251,6 +252,8 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     remote,
     takeReport,
     ...cameraTake,
+    /** The take as one, for its review and playback. */
+    camera: cameraTake,
     togglePlay,
     toggleVoice,
     faster,

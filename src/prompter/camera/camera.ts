@@ -59,7 +59,24 @@ export function stopStream(stream: MediaStream | undefined): void {
   for (const track of stream?.getTracks() ?? []) track.stop()
 }
 
-const TYPES = ['video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/webm', 'video/mp4']
+/**
+ * MP4 first, H.264 where the browser has it: phone galleries and the short-video apps take it, and
+ * often refuse WebM. WebM only where the browser records no MP4.
+ */
+export const RECORDING_TYPES = [
+  'video/mp4;codecs=avc1,mp4a.40.2',
+  'video/mp4;codecs=avc1,opus',
+  'video/mp4;codecs=avc1',
+  'video/mp4',
+  'video/webm;codecs=vp9,opus',
+  'video/webm;codecs=vp8,opus',
+  'video/webm',
+]
+
+/** The first of the types the browser's recorder takes, or undefined for its own choice. */
+export function recordingType(isSupported: (type: string) => boolean = (type) => MediaRecorder.isTypeSupported(type)): string | undefined {
+  return RECORDING_TYPES.find(isSupported)
+}
 
 /** A WebM from the recorder names no duration, so players show none and cannot seek: it is written in. */
 async function withDuration(video: Blob, ms: number): Promise<Blob> {
@@ -77,7 +94,7 @@ export class Recording {
   private stoppedAt = 0
 
   constructor(stream: MediaStream) {
-    const mimeType = TYPES.find((type) => MediaRecorder.isTypeSupported(type))
+    const mimeType = recordingType()
     this.recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined)
     this.done = new Promise((resolve) => {
       this.recorder.addEventListener('dataavailable', (event) => event.data.size > 0 && this.chunks.push(event.data))

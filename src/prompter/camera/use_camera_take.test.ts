@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref, type EffectScope } from 'vue'
-import { CameraError } from './camera'
-import { useCameraTake, type CameraDevices, type TakeCue } from './use_camera_take'
+import { CameraError, recordingType } from './camera'
+import { SAVED_NOTE_MS, useCameraTake, type CameraDevices, type TakeCue } from './use_camera_take'
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve))
 
@@ -22,7 +22,10 @@ function fakeDevices(open: () => Promise<MediaStream> = async () => ({}) as Medi
 }
 
 let scope: EffectScope
-afterEach(() => scope.stop())
+afterEach(() => {
+  vi.useRealTimers()
+  scope.stop()
+})
 
 /** A count-in that ends when the test says (`zero`), or at once. */
 function fakeCue(atOnce: boolean) {
@@ -36,6 +39,7 @@ function fakeCue(atOnce: boolean) {
     }),
     startText: vi.fn(),
     stopText: vi.fn(),
+    rewindText: vi.fn(),
   }
   const zero = () => {
     const go = pending
@@ -77,7 +81,7 @@ describe('closing with a take', () => {
     const { camera } = await setUp(devices)
     expect(camera.mayClose()).toBe(true)
     await recordTake(camera)
-    camera.saveTake()
+    await camera.saveTake()
     expect(devices.save).toHaveBeenCalledWith(expect.any(Blob))
     expect(camera.mayClose()).toBe(true)
   })
@@ -129,6 +133,63 @@ describe('a take', () => {
     zero()
     expect(devices.record).not.toHaveBeenCalled()
     expect(cue.startText).not.toHaveBeenCalled()
+  })
+})
+
+describe('a finished take', () => {
+  it('plays back from its own address, which goes once the take is kept; then "已保存" shows for a while', async () => {
+    const { devices } = fakeDevices()
+    const { camera } = await setUp(devices)
+    await recordTake(camera)
+    camera.playBack()
+    expect(camera.playbackUrl.value).toMatch(/^blob:/)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    await camera.saveTake()
+    await nextTick()
+    expect([camera.take.value, camera.playbackUrl.value, camera.saved.value]).toEqual([undefined, undefined, true])
+    expect(vi.mocked(devices.save).mock.calls[0][0]).toBeInstanceOf(Blob)
+    vi.advanceTimersByTime(SAVED_NOTE_MS)
+    expect(camera.saved.value).toBe(false)
+  })
+
+  it('a retake drops the take unsaved, ends its playback and brings the text back to the top', async () => {
+    const { devices } = fakeDevices()
+    const { cue } = fakeCue(true)
+    const { camera } = await setUp(devices, cue)
+    await recordTake(camera)
+    camera.playBack()
+    camera.retake()
+    await nextTick()
+    expect([camera.take.value, camera.playbackUrl.value, camera.saved.value]).toEqual([undefined, undefined, false])
+    expect(cue.rewindText).toHaveBeenCalledOnce()
+    expect(devices.save).not.toHaveBeenCalled()
+    expect(camera.mayClose()).toBe(true)
+  })
+
+  it('a save that fails says so and keeps the take; a second tap while saving saves once', async () => {
+    const { devices } = fakeDevices()
+    let fail: (error: Error) => void = () => undefined
+    devices.save = vi.fn(() => new Promise<void>((_resolve, reject) => (fail = reject)))
+    const { camera, notify } = await setUp(devices)
+    await recordTake(camera)
+    const first = camera.saveTake()
+    await camera.saveTake()
+    fail(new Error('disk full'))
+    await first
+    expect(devices.save).toHaveBeenCalledOnce()
+    expect(notify).toHaveBeenCalledWith('视频保存失败，请重试')
+    expect([camera.take.value, camera.saved.value]).toEqual([expect.any(Blob), false])
+  })
+})
+
+describe('the recording type', () => {
+  it.each([
+    ['Chromium: MP4 with H.264', (t: string) => t.startsWith('video/mp4') && !t.includes('mp4a') || t.startsWith('video/webm'), 'video/mp4;codecs=avc1,opus'],
+    ['Safari: MP4 with AAC', (t: string) => t.startsWith('video/mp4'), 'video/mp4;codecs=avc1,mp4a.40.2'],
+    ['Firefox: WebM only', (t: string) => t.startsWith('video/webm'), 'video/webm;codecs=vp9,opus'],
+    ['a recorder that names none', () => false, undefined],
+  ])('%s', (_name, supported, chosen) => {
+    expect(recordingType(supported)).toBe(chosen)
   })
 })
 

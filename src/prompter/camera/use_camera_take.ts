@@ -1,5 +1,5 @@
 import { onScopeDispose, ref, shallowRef, watch, type Ref } from 'vue'
-import { useEventListener, useIntervalFn } from '@vueuse/core'
+import { useEventListener, useIntervalFn, useTimeoutFn } from '@vueuse/core'
 import { CameraError, Recording, cameraMessage, fitToScreen, openFrontCamera, saveRecording, stopStream } from './camera'
 
 /** The camera and the recorder, replaceable in tests. */
@@ -8,7 +8,8 @@ export interface CameraDevices {
   /** Turns the picture to the screen's orientation. */
   fit(stream: MediaStream): Promise<void>
   record(stream: MediaStream): { stop(): Promise<Blob> }
-  save(take: Blob): void
+  /** Keeps the take on the phone; a failure rejects. */
+  save(take: Blob): void | Promise<void>
   close(stream: MediaStream | undefined): void
 }
 
@@ -27,12 +28,18 @@ export interface TakeCue {
   cancelCountIn(): boolean
   startText(): void
   stopText(): void
+  /** Back to the top, for a retake. */
+  rewindText(): void
 }
+
+/** How long "已保存" stays up. */
+export const SAVED_NOTE_MS = 2000
 
 /**
  * The front camera behind the floating prompter and the take recorded with it. One tap on record counts
- * in and starts the take and the text together. A take that is recording or not yet saved is not thrown
- * away by one close: the first close asks, the second one closes.
+ * in and starts the take and the text together. A finished take waits for a look: it can be played back,
+ * kept or retaken. A take that is recording or not yet saved is not thrown away by one close: the first
+ * close asks, the second one closes.
  */
 export function useCameraTake(
   enabled: boolean,
@@ -44,7 +51,12 @@ export function useCameraTake(
   const stream = shallowRef<MediaStream>()
   const recording = shallowRef<{ stop(): Promise<Blob> }>()
   const take = shallowRef<Blob>()
+  /** The take's address while it is played back. */
+  const playbackUrl = shallowRef<string>()
   const confirmingClose = ref(false)
+  const saved = ref(false)
+  const savedNote = useTimeoutFn(() => (saved.value = false), SAVED_NOTE_MS, { immediate: false })
+  let saving = false
   /** A take was asked for and waits for its count-in (which the play button may also have cancelled). */
   const countingIn = ref(false)
   const recordClock = ref(0)
@@ -104,10 +116,42 @@ export function useCameraTake(
     if (!closed && blob.size > 0) take.value = blob
   }
 
-  function saveTake(): void {
-    if (take.value) devices.save(take.value)
+  function endPlayback(): void {
+    if (playbackUrl.value) URL.revokeObjectURL(playbackUrl.value)
+    playbackUrl.value = undefined
+  }
+
+  // A new take, a kept one or a dropped one: the last one's playback ends with it.
+  watch(take, endPlayback)
+
+  function playBack(): void {
+    if (take.value && !playbackUrl.value) playbackUrl.value = URL.createObjectURL(take.value)
+  }
+
+  async function saveTake(): Promise<void> {
+    const kept = take.value
+    if (!kept || saving) return
+    saving = true
+    try {
+      await devices.save(kept)
+    } catch {
+      notify('视频保存失败，请重试')
+      return
+    } finally {
+      saving = false
+    }
+    if (take.value === kept) take.value = undefined
+    confirmingClose.value = false
+    saved.value = true
+    savedNote.start()
+  }
+
+  /** Drops the take and brings the text back to the top, ready for the next one. */
+  function retake(): void {
+    if (!take.value || recording.value) return
     take.value = undefined
     confirmingClose.value = false
+    cue.rewindText()
   }
 
   /** True when the prompter may close now; otherwise the user is asked first. */
@@ -127,7 +171,26 @@ export function useCameraTake(
     closed = true
     void recording.value?.stop()
     devices.close(stream.value)
+    endPlayback()
   })
 
-  return { stream, recording, take, recordClock, confirmingClose, countingIn, toggleRecording, saveTake, mayClose }
+  return {
+    stream,
+    recording,
+    take,
+    playbackUrl,
+    recordClock,
+    confirmingClose,
+    countingIn,
+    saved,
+    toggleRecording,
+    playBack,
+    endPlayback,
+    saveTake,
+    retake,
+    mayClose,
+  }
 }
+
+/** The take as its review and playback see it (closing stays with the board). */
+export type CameraTake = Omit<ReturnType<typeof useCameraTake>, 'mayClose'>
