@@ -1,5 +1,5 @@
 import { expect, test, type Frame, type Page, type Route } from '@playwright/test'
-import { openApp, pressBack, stackPage, toast } from './support/app'
+import { openApp, pageCaughtUp, pressBack, stackPage, toast } from './support/app'
 import { openPage } from './support/open_page'
 
 const browserPage = (page: Page) => stackPage(page, 'browser')
@@ -62,9 +62,11 @@ test.describe('the tutorials page', () => {
   test('a failed load is silent', async ({ page }) => {
     await page.route('**/api/articles/index', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>' }))
     await openApp(page)
+    const answered = page.waitForResponse('**/api/articles/index')
     await openPage(page, 'videos')
     await expect(stackPage(page, 'videos').getByRole('heading', { name: '视频教程' })).toBeVisible()
-    await page.waitForTimeout(300)
+    await (await answered).finished()
+    await pageCaughtUp(page)
     await expect(page.locator('.van-toast:not(.van-toast--loading)')).toBeHidden()
     await expect(stackPage(page, 'videos').locator('.videos-page__cell')).toHaveCount(0)
   })
@@ -121,9 +123,18 @@ test.describe('the in-app browser', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['weixin://dl/business/?t=x'])
     await report(frame, 'tel:4001234567')
     await report(frame, 'javascript:alert(1)')
-    // A message from anywhere but the frame is not the frame's navigation.
-    await page.evaluate((u) => postMessage({ source: 'xilan-web', url: u }, '*'), `${SITE}/elsewhere`)
-    await page.waitForTimeout(200)
+    // A message from anywhere but the frame is not the frame's navigation: checked once the page's
+    // own listener, which came first, has had it.
+    await page.evaluate(
+      (u) =>
+        new Promise<void>((resolve) => {
+          addEventListener('message', (event: MessageEvent<{ url?: string }>) => {
+            if (event.source === window && event.data.url === u) resolve()
+          })
+          postMessage({ source: 'xilan-web', url: u }, '*')
+        }),
+      `${SITE}/elsewhere`,
+    )
     await expect(iframe).toHaveAttribute('src', `${SITE}/start`)
 
     await report(frame, `${SITE}/next`)
