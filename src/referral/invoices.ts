@@ -22,7 +22,7 @@ export interface Invoice {
  */
 export function useInvoicesPage() {
   const busy = useBusy()
-  const loadState = ref<LoadState>(0)
+  const loadState = ref<LoadState>('loading')
   const invoices = shallowRef<readonly Invoice[]>([])
 
   async function _getData(): Promise<void> {
@@ -39,11 +39,11 @@ export function useInvoicesPage() {
       })),
     )
     if (!outcome.ok) {
-      loadState.value = -1
+      loadState.value = 'failed'
       return
     }
     invoices.value = outcome.value
-    loadState.value = 1
+    loadState.value = 'loaded'
   }
 
   function openInvoice(invoice: Invoice): void {

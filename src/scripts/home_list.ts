@@ -136,7 +136,7 @@ export function useHomeList(deps: HomeListDeps = {}) {
   const currentFolderId = ref(0)
   const searchText = ref('')
   /** Until a list has been read (kept or fresh) the list is loading, never empty. */
-  const loadState = ref<LoadState>(0)
+  const loadState = ref<LoadState>('loading')
   const online = deps.online ?? useOnline()
   /** Offline, the list on screen is the one last saved. */
   const offline = computed(() => !online.value)
@@ -151,7 +151,7 @@ export function useHomeList(deps: HomeListDeps = {}) {
     // A folder gone from the list (deleted here or on another phone) no longer files new scripts.
     if (currentFolderId.value > 0 && !reply.folders.some((folder) => folder.id === currentFolderId.value)) tapFolder(0)
     shownScripts.value = inFolder(list, currentFolderId.value)
-    loadState.value = 1
+    loadState.value = 'loaded'
   }
 
   /** Applies a readable reply; a refusal other than the silent one shows its message. */
@@ -175,10 +175,10 @@ export function useHomeList(deps: HomeListDeps = {}) {
   }
 
   async function _getData(): Promise<boolean> {
-    if (loadState.value === -1) loadState.value = 0
+    if (loadState.value === 'failed') loadState.value = 'loading'
     const applied = await loadList()
     // A load that found no list at all says so; one shown before stays on screen.
-    if (!applied && loadState.value === 0 && !busy.active) loadState.value = -1
+    if (!applied && loadState.value === 'loading' && !busy.active) loadState.value = 'failed'
     return applied
   }
 
