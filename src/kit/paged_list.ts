@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { ContentValue } from '@/utils/content_value'
 import { useBusy, type Busy } from './busy'
-import { readReply, type ReplyFailure } from './reply'
+import { readReply, type ReplyFailure } from '@/utils/reply'
 
 /** What a list or form page shows: the centred indicator (its first load), its content, or the failure view. */
 export type LoadState = 'loading' | 'loaded' | 'failed'

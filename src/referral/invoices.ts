@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { useBusy } from '@/kit/busy'
 import { END_LINE, type LoadState } from '@/kit/paged_list'
-import { readReply } from '@/kit/reply'
+import { readReply } from '@/utils/reply'
 import { platform } from '@/platform/platform'
 import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
