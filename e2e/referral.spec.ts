@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { acceptedBefore, openApp, pageCaughtUp, pressBack, signedInAs, stackPage, tabbar, toast } from './support/app'
+import { acceptedBefore, openApp, pageCaughtUp, pressBack, recordOpened, signedInAs, stackPage, tabbar, toast } from './support/app'
 import { openPage } from './support/open_page'
 import { signedPost, signInAccount, TEST_SMS_CODE } from './support/service_client'
 
@@ -239,18 +239,10 @@ test.describe('invoices', () => {
     await expect(card).toContainText('汐澜测试工作室')
     await expect(card).toContainText('￥128.00')
     await expect(card).toContainText('开票中')
-    // What the app opens outside goes through window.open, which then records it.
-    await page.evaluate(() => {
-      const opened: string[] = []
-      Object.assign(window, { __opened: opened })
-      window.open = (url) => {
-        opened.push(String(url))
-        return null
-      }
-    })
+    const opened = await recordOpened(page)
     await card.click()
     await pageCaughtUp(page)
-    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual([])
+    expect(await opened()).toEqual([])
 
     await list.getByRole('button', { name: '开具发票' }).click()
     await expect(field(form, '发票税号')).toHaveValue('91310000MA1TEST00X')

@@ -1,5 +1,5 @@
 import { expect, test, type Frame, type Page, type Route } from '@playwright/test'
-import { openApp, pageCaughtUp, pressBack, stackPage, toast } from './support/app'
+import { openApp, pageCaughtUp, pressBack, recordOpened, stackPage, toast } from './support/app'
 import { openPage } from './support/open_page'
 
 const browserPage = (page: Page) => stackPage(page, 'browser')
@@ -99,14 +99,7 @@ test.describe('the in-app browser', () => {
   test('runs the page without the app\'s storage; reported navigations follow the rule', async ({ page }) => {
     const { loaded } = await serveSite(page)
     await openApp(page)
-    await page.evaluate(() => {
-      const opened: string[] = []
-      Object.assign(window, { __opened: opened })
-      window.open = (url) => {
-        opened.push(String(url))
-        return null
-      }
-    })
+    const opened = await recordOpened(page)
     await openPage(page, 'browser', { url: `${SITE}/start`, title: '活动' })
     const iframe = browserPage(page).locator('iframe')
     await expect(browserPage(page).frameLocator('iframe').locator('h1')).toHaveText('页面 /start')
@@ -120,7 +113,7 @@ test.describe('the in-app browser', () => {
     })).toBe('refused')
 
     await report(frame, 'weixin://dl/business/?t=x')
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['weixin://dl/business/?t=x'])
+    await expect.poll(opened).toEqual(['weixin://dl/business/?t=x'])
     await report(frame, 'tel:4001234567')
     await report(frame, 'javascript:alert(1)')
     // A message from anywhere but the frame is not the frame's navigation: checked once the page's
@@ -141,7 +134,7 @@ test.describe('the in-app browser', () => {
     await expect(iframe).toHaveAttribute('src', `${SITE}/next`)
     await expect(browserPage(page).frameLocator('iframe').locator('h1')).toHaveText('页面 /next')
     expect(loaded).toEqual(['/start', '/next'])
-    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toHaveLength(1)
+    expect(await opened()).toHaveLength(1)
   })
 
   test('the progress bar shows at once and goes when the page has loaded', async ({ page }) => {

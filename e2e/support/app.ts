@@ -79,3 +79,19 @@ export async function pageCaughtUp(page: Page): Promise<void> {
       }),
   )
 }
+
+/**
+ * From now on the page's window.open records the addresses instead of opening them (what the app
+ * opens outside goes through it); answers the reader of what was opened so far.
+ */
+export async function recordOpened(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const opened: string[] = []
+    Object.assign(window, { __opened: opened })
+    window.open = (url) => {
+      opened.push(String(url))
+      return null
+    }
+  })
+  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)
+}
