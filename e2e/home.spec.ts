@@ -501,12 +501,13 @@ test.describe('faults of the service', () => {
       await setFaults(`api/speechs/index=${fault}`)
       await pullToRefresh(page)
       await sheetAction(page, '开场白', '置顶')
-      await page.waitForTimeout(300)
-      expect(sent).toEqual([])
       await setFaults('')
-      if (fault === 'hang') break
-      // The slow load ends normally and frees the page.
+      // What the tap sent went out before the load ends: the slow one by itself, the hanging one
+      // when the client gives up on it; either frees the page.
+      if (fault === 'hang') await page.clock.runFor(20_500)
       await expect(page.locator('.van-pull-refresh__head')).toBeEmpty({ timeout: 20_000 })
+      expect(sent).toEqual([])
+      if (fault === 'hang') break
       await sheetAction(page, '开场白', '置顶')
       await expect(card(page, '开场白').locator('.script-card__pin')).toBeVisible()
       sent.length = 0

@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Response } from '@playwright/test'
-import { openApp, signedInAs, stackPage } from './support/app'
+import { openApp, pageCaughtUp, signedInAs, stackPage } from './support/app'
 
 /** A new account per test, so no test sees what another did to its account. */
 const newPhone = () => `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
@@ -129,9 +129,12 @@ test.describe('home promotion', () => {
         if (kind === 'hang') return
         await route.fulfill(kind === '500' ? { status: 500, body: '{"code":500}' } : { contentType: 'text/html', body: '<html></html>' })
       })
+      // The promotion's request ends: answered, or given up by the client on its own clock.
+      const ended = kind === 'hang' ? page.waitForEvent('requestfailed', isPath('api/index/home')) : replyTo(page, 'api/index/home').then((reply) => reply.finished())
       await openHome(page)
       if (kind === 'hang') await page.clock.runFor(20_500)
-      await page.waitForTimeout(300)
+      await ended
+      await pageCaughtUp(page)
       await expect(adDialog(page)).toHaveCount(0)
       await expect(page.locator('.home-banner')).toHaveCount(0)
       await expect(page.locator('.van-toast:visible')).toHaveCount(0)

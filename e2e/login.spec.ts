@@ -1,5 +1,5 @@
 import { expect, test, type Page, type Request, type Route } from '@playwright/test'
-import { openApp, pressBack, stackPage, tabItem, toast } from './support/app'
+import { openApp, pageCaughtUp, pressBack, stackPage, tabItem, toast } from './support/app'
 import { openPage } from './support/open_page'
 import { signedPost, TEST_SMS_CODE } from './support/service_client'
 
@@ -182,7 +182,7 @@ test.describe('sign-in through another app', () => {
     await login(page).getByRole('button', { name: '快手登录' }).click()
     await sheet(page).click({ position: { x: 20, y: 20 } })
     await expect(sheet(page)).toHaveCount(0)
-    await page.waitForTimeout(300)
+    await pageCaughtUp(page)
     expect(auth).toHaveLength(0)
     await expect(login(page)).toBeVisible()
   })
@@ -292,11 +292,11 @@ async function faultsThenRetry(page: Page, path: string, tap: () => Promise<void
       await expect.poll(() => held.length).toBe(1)
       await expect(page.locator('.van-toast--loading')).toBeVisible()
       await tap()
-      await page.waitForTimeout(200)
-      expect(sent.length).toBe(before + 1)
       await held[0].abort('timedout')
     }
     await expect(toast(page, '加载失败，请稍后再试')).toBeVisible()
+    // The second tap came before the first request ended: whatever it sent went out by now.
+    expect(sent.length).toBe(before + 1)
     await expect(page.locator('.van-toast--loading')).toBeHidden()
     await page.unroute(`**/${path}`)
     await page.clock.runFor(2100)

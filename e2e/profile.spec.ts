@@ -403,8 +403,15 @@ test.describe('account deletion', () => {
       link.textContent = '别处'
       document.body.prepend(link)
     })
+    // Whether the click was let through, as the frame's window sees it once the page's guard has had it.
+    await page.evaluate(() => {
+      const seen: boolean[] = []
+      Object.assign(window, { __termsClicks: seen })
+      const terms = document.querySelector<HTMLIFrameElement>('.destroy-web__frame')!.contentWindow!
+      terms.addEventListener('click', (event) => seen.push(event.defaultPrevented))
+    })
     await terms.getByText('别处').click()
-    await page.waitForTimeout(500)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __termsClicks: boolean[] }).__termsClicks)).toEqual([true])
     expect(visited.filter((url) => url.includes('id=11'))).toEqual([])
     await expect(terms.getByRole('heading', { name: '账号注销须知' })).toBeVisible()
 

@@ -1,6 +1,6 @@
 import { chromium, expect, test, type Page } from '@playwright/test'
 import config from '../playwright.config'
-import { callNative } from './support/prompter'
+import { callNative, framesPainted } from './support/prompter'
 
 // Chromium's fake camera and microphone, answered without a prompt.
 const base = config.use?.launchOptions ?? {}
@@ -37,7 +37,7 @@ test.describe('prompter board', () => {
     await page.getByTestId('prompter-viewport').tap()
     await expect(page.getByTestId('prompter-play')).toHaveText('播放')
     const paused = await offset(page)
-    await page.waitForTimeout(400)
+    await framesPainted(page, 24)
     expect(await offset(page)).toBe(paused)
     await expect(page.getByTestId('prompter-times')).toContainText('已用 00:0')
 
@@ -274,6 +274,7 @@ test.describe('camera recording', () => {
     await expect.poll(() => camera.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0)
 
     await page.getByTestId('prompter-record').click()
+    // A few seconds of video, by the take's own clock.
     await expect(page.getByTestId('prompter-record')).toContainText('停止 00:02', { timeout: 20_000 })
     await page.getByTestId('prompter-record').click()
 

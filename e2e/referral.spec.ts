@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises'
 import { expect, test, type Locator, type Page, type Route } from '@playwright/test'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { acceptedBefore, confirmDialog, openApp, pressBack, signedInAs, stackPage, tabbar, toast } from './support/app'
+import { acceptedBefore, confirmDialog, openApp, pageCaughtUp, pressBack, recordOpened, signedInAs, stackPage, tabbar, toast } from './support/app'
 import { openPage } from './support/open_page'
 import { signedPost, signInAccount, TEST_SMS_CODE } from './support/service_client'
 
@@ -274,11 +274,10 @@ test.describe('invoices', () => {
     await expect(card).toContainText('汐澜测试工作室')
     await expect(card).toContainText('￥128.00')
     await expect(card).toContainText('开票中')
-    const opened: string[] = []
-    page.on('popup', (p) => opened.push(p.url()))
+    const opened = await recordOpened(page)
     await card.click()
-    await page.waitForTimeout(300)
-    expect(opened).toEqual([])
+    await pageCaughtUp(page)
+    expect(await opened()).toEqual([])
 
     await list.getByRole('button', { name: '开具发票' }).click()
     await expect(field(form, '发票税号')).toHaveValue('91310000MA1TEST00X')

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
 import { makeRecognitionStream } from '../src/testing/recognition_stream'
 import { installFakeSpeech, say, speechActive, type FakeSpeech } from './support/fake_speech'
-import { openPrompterWith } from './support/prompter'
+import { pageCaughtUp } from './support/app'
+import { framesPainted, openPrompterWith } from './support/prompter'
 import { SELLING_PARAGRAPHS } from './support/selling_script'
 import { lineOf, readingLine, replayReading } from './support/voice_replay'
 
@@ -47,7 +48,7 @@ test.describe('跟读', () => {
     const trackTop = () => page.getByTestId('prompter-track').evaluate((el) => el.getBoundingClientRect().top)
     let settled = Number.NaN
     await expect.poll(async () => settled === (settled = await trackTop()), { intervals: [300] }).toBe(true)
-    await page.waitForTimeout(1500)
+    await framesPainted(page, 90)
     expect(await trackTop()).toBe(settled)
 
     // A new utterance with a line said again, a filler and a homophone (心/新): on into the next paragraph.
@@ -108,7 +109,7 @@ test.describe('跟读', () => {
     await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false, voiceFollow: true, voiceNoticeSeen: true })
     await expect(page.getByTestId('prompter-voice')).toHaveAttribute('aria-pressed', 'true')
     await expect(page.getByTestId('prompter-voice-state')).toContainText('未在聆听')
-    await page.waitForTimeout(500)
+    await pageCaughtUp(page)
     expect(await speechActive(page)).toBe(false)
     await page.getByTestId('prompter-voice-listen').click()
     await expect(page.getByTestId('prompter-voice-state')).toContainText('聆听中')
@@ -121,8 +122,9 @@ test.describe('跟读', () => {
     await page.evaluate(() => (window as unknown as { __speech: { refuse(): void } }).__speech.refuse())
     await expect(page.getByTestId('prompter-voice-problem')).toContainText('允许使用麦克风')
     await expect(page.getByTestId('prompter-voice-state')).toContainText('未获麦克风权限')
-    await page.waitForTimeout(500)
-    expect(await page.evaluate(() => (window as unknown as { __speech: { sessions: number } }).__speech.sessions)).toBe(1)
+    // Once the page has heard the session end, where a restart would come from.
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __speech: FakeSpeech }).__speech.ended)).toBe(1)
+    expect(await page.evaluate(() => (window as unknown as { __speech: FakeSpeech }).__speech.sessions)).toBe(1)
   })
 
   test('recognises on the device where the browser can, saying the voice stays there, and offers the Chinese pack where it can download one', async ({ page, context }) => {

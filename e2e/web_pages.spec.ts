@@ -1,5 +1,5 @@
 import { expect, test, type Frame, type Page, type Route } from '@playwright/test'
-import { openApp, pressBack, stackPage, toast } from './support/app'
+import { openApp, pageCaughtUp, pressBack, recordOpened, stackPage, toast } from './support/app'
 import { openPage } from './support/open_page'
 
 const browserPage = (page: Page) => stackPage(page, 'browser')
@@ -62,9 +62,11 @@ test.describe('the tutorials page', () => {
   test('a failed load is silent', async ({ page }) => {
     await page.route('**/api/articles/index', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>' }))
     await openApp(page)
+    const answered = page.waitForResponse('**/api/articles/index')
     await openPage(page, 'videos')
     await expect(stackPage(page, 'videos').getByRole('heading', { name: '视频教程' })).toBeVisible()
-    await page.waitForTimeout(300)
+    await (await answered).finished()
+    await pageCaughtUp(page)
     await expect(page.locator('.van-toast:not(.van-toast--loading)')).toBeHidden()
     await expect(stackPage(page, 'videos').locator('.videos-page__cell')).toHaveCount(0)
   })
@@ -97,14 +99,7 @@ test.describe('the in-app browser', () => {
   test('runs the page without the app\'s storage; reported navigations follow the rule', async ({ page }) => {
     const { loaded } = await serveSite(page)
     await openApp(page)
-    await page.evaluate(() => {
-      const opened: string[] = []
-      Object.assign(window, { __opened: opened })
-      window.open = (url) => {
-        opened.push(String(url))
-        return null
-      }
-    })
+    const opened = await recordOpened(page)
     await openPage(page, 'browser', { url: `${SITE}/start`, title: '活动' })
     const iframe = browserPage(page).locator('iframe')
     await expect(browserPage(page).frameLocator('iframe').locator('h1')).toHaveText('页面 /start')
@@ -118,19 +113,28 @@ test.describe('the in-app browser', () => {
     })).toBe('refused')
 
     await report(frame, 'weixin://dl/business/?t=x')
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toEqual(['weixin://dl/business/?t=x'])
+    await expect.poll(opened).toEqual(['weixin://dl/business/?t=x'])
     await report(frame, 'tel:4001234567')
     await report(frame, 'javascript:alert(1)')
-    // A message from anywhere but the frame is not the frame's navigation.
-    await page.evaluate((u) => postMessage({ source: 'xilan-web', url: u }, '*'), `${SITE}/elsewhere`)
-    await page.waitForTimeout(200)
+    // A message from anywhere but the frame is not the frame's navigation: checked once the page's
+    // own listener, which came first, has had it.
+    await page.evaluate(
+      (u) =>
+        new Promise<void>((resolve) => {
+          addEventListener('message', (event: MessageEvent<{ url?: string }>) => {
+            if (event.source === window && event.data.url === u) resolve()
+          })
+          postMessage({ source: 'xilan-web', url: u }, '*')
+        }),
+      `${SITE}/elsewhere`,
+    )
     await expect(iframe).toHaveAttribute('src', `${SITE}/start`)
 
     await report(frame, `${SITE}/next`)
     await expect(iframe).toHaveAttribute('src', `${SITE}/next`)
     await expect(browserPage(page).frameLocator('iframe').locator('h1')).toHaveText('页面 /next')
     expect(loaded).toEqual(['/start', '/next'])
-    expect(await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)).toHaveLength(1)
+    expect(await opened()).toHaveLength(1)
   })
 
   test('the progress bar shows at once and goes when the page has loaded', async ({ page }) => {

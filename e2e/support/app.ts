@@ -62,3 +62,36 @@ export const scriptCard = (page: Page, title: string) =>
   page.locator('.script-card').filter({ has: page.locator('.script-card__title', { hasText: new RegExp(`^${title}$`) }) })
 /** The confirmation dialog that stands before an irreversible action. */
 export const confirmDialog = (page: Page) => page.locator('.confirm-dialog')
+
+/**
+ * Resolves once the page has run what already reached it: the handlers of a tap, a message or a
+ * reply, and the promise jobs they started (a task posted now runs after them; the page's clock,
+ * which tests stop, does not hold it back). A check that nothing happened waits for the action's
+ * own signal, then for this.
+ */
+export async function pageCaughtUp(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const { port1, port2 } = new MessageChannel()
+        port1.onmessage = () => resolve()
+        port2.postMessage(null)
+      }),
+  )
+}
+
+/**
+ * From now on the page's window.open records the addresses instead of opening them (what the app
+ * opens outside goes through it); answers the reader of what was opened so far.
+ */
+export async function recordOpened(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const opened: string[] = []
+    Object.assign(window, { __opened: opened })
+    window.open = (url) => {
+      opened.push(String(url))
+      return null
+    }
+  })
+  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened)
+}

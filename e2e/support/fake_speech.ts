@@ -15,6 +15,8 @@ export interface FakeSpeech {
   /** Sessions started so far, and when each started (ms on the page's clock). */
   readonly sessions: number
   readonly startedAt: number[]
+  /** Sessions whose end the page has been told of (its `onend` has run). */
+  readonly ended: number
   /** Whether the last session was asked to recognise on the device. */
   readonly processLocally: boolean | undefined
   /** Language packs installed for on-device recognition. */
@@ -44,6 +46,7 @@ const FAKE_SPEECH = `
   delete window.webkitSpeechRecognition
   let current
   let sessions = 0
+  let ended = 0
   const startedAt = []
   let failing = null
   let processLocally
@@ -83,7 +86,10 @@ const FAKE_SPEECH = `
     end() {
       if (current !== this) return
       current = undefined
-      setTimeout(() => this.onend?.(), 0)
+      setTimeout(() => {
+        this.onend?.()
+        ended++
+      }, 0)
     }
   }
   if (onDevice) {
@@ -128,6 +134,9 @@ const FAKE_SPEECH = `
       },
       get startedAt() {
         return startedAt
+      },
+      get ended() {
+        return ended
       },
       get processLocally() {
         return processLocally

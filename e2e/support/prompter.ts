@@ -15,3 +15,20 @@ export async function openPrompterWith(page: Page, method: 'showtcb' | 'showtcq'
   await callNative(page, method, { content, openvideo: 0 })
   await expect(page.getByTestId('prompter')).toBeVisible()
 }
+
+/**
+ * Resolves after the page has painted `count` more frames: the prompter moves on every frame it
+ * plays, so a check that it stood still waits for frames in which it could have moved, however
+ * slowly the machine draws them.
+ */
+export async function framesPainted(page: Page, count: number): Promise<void> {
+  await page.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n
+        const next = () => (--left < 0 ? resolve() : requestAnimationFrame(next))
+        next()
+      }),
+    count,
+  )
+}

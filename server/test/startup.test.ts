@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawn } from 'node:child_process'
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,7 +13,6 @@ const root = new URL('../..', import.meta.url).pathname
 let dir: string
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'xilan-start-'))
-  chmodSync(dir, 0o755)
 })
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
@@ -45,11 +44,10 @@ interface Started {
 }
 
 /** Starts the service as `npm start` does and reads its first line: the start line or the one-line refusal. */
-async function start(env: Record<string, string>, asUser?: number): Promise<Started> {
+async function start(env: Record<string, string>): Promise<Started> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
     env: { PATH: process.env.PATH, HOME: dir, PORT: String(await freePort()), CLIENT_DIR: '/nonexistent', ...env },
-    ...(asUser === undefined ? {} : { uid: asUser, gid: asUser }),
   })
   let output = ''
   const line = await new Promise<string>((resolve) => {
@@ -133,10 +131,17 @@ describe('a database the service will not start on', () => {
     return path
   }
 
+  /**
+   * One of ours that SQLite may read but not write: its header says a newer SQLite wrote it in a
+   * format this one cannot write. That binds every user, the superuser the tests may run as too,
+   * where a file's mode does not, and it needs no other user who could read the checkout.
+   */
   function readOnly(): string {
     const path = join(dir, 'readonly.db')
     new Database(path).exec('CREATE TABLE users (id INTEGER PRIMARY KEY); CREATE TABLE sessions (id INTEGER); CREATE TABLE speechs (id INTEGER)').close()
-    chmodSync(path, 0o444)
+    const bytes = readFileSync(path)
+    bytes[18] = 3 // the file format's write version
+    writeFileSync(path, bytes)
     return path
   }
 
@@ -153,8 +158,7 @@ describe('a database the service will not start on', () => {
   })
 
   it('refuses a database it cannot write', async () => {
-    // Run as an unprivileged user: file permissions do not bind the superuser the tests may run as.
-    const { line, code } = await start({ NODE_ENV: 'test', DB_PATH: readOnly() }, 65534)
+    const { line, code } = await start({ NODE_ENV: 'test', DB_PATH: readOnly() })
     expect(line).toMatch(/^汐澜 will not start: the database .* cannot be written/)
     expect(code).toBe(1)
   })

@@ -33,10 +33,10 @@ describe('usePagedList', () => {
   it('replaces on page 1, appends later pages, and ends when the total is shown', async () => {
     const b = backend(25)
     const list = listOf(b)
-    expect(list.loadState.value).toBe(0)
+    expect(list.loadState.value).toBe('loading')
     void list.load()
     await b.answer()
-    expect([list.loadState.value, list.records.value.length, list.total.value, list.endLine.value]).toEqual([1, 10, 25, MORE_LINE])
+    expect([list.loadState.value, list.records.value.length, list.total.value, list.endLine.value]).toEqual(['loaded', 10, 25, MORE_LINE])
 
     for (const shown of [20, 25]) {
       void list.loadMore()
@@ -71,7 +71,7 @@ describe('usePagedList', () => {
     const list = listOf(b)
     void list.load()
     await b.answer()
-    expect([list.loadState.value, list.records.value, list.endLine.value]).toEqual([1, [], END_LINE])
+    expect([list.loadState.value, list.records.value, list.endLine.value]).toEqual(['loaded', [], END_LINE])
   })
 
   it.each([
@@ -84,7 +84,7 @@ describe('usePagedList', () => {
     await b.answer()
     void list.loadMore()
     await b.answer(text)
-    expect(list.loadState.value).toBe(-1)
+    expect(list.loadState.value).toBe('failed')
     expect(list.page.value).toBe(2)
     expect(p.overlay).toEqual([])
   })

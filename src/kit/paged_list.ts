@@ -1,10 +1,10 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref, type ShallowRef } from 'vue'
 import type { ContentValue } from '@/utils/content_value'
 import { useBusy, type Busy } from './busy'
-import { readReply, type ReplyFailure } from './reply'
+import { readReply, type ReplyFailure } from '@/utils/reply'
 
-/** 0 loading (first page), 1 loaded, −1 failed. */
-export type LoadState = 0 | 1 | -1
+/** What a list or form page shows: the centred indicator (its first load), its content, or the failure view. */
+export type LoadState = 'loading' | 'loaded' | 'failed'
 
 export interface PagedListOptions<T> {
   /** Sends the request for one page (from 1) and answers the reply text. */
@@ -44,7 +44,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const records = shallowRef<readonly T[]>([])
   const total = ref(0)
   const page = ref(1)
-  const loadState = ref<LoadState>(0)
+  const loadState = ref<LoadState>('loading')
   const hasMore = computed(() => records.value.length < total.value)
 
   async function load(): Promise<void> {
@@ -56,13 +56,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       return { items: data.getAsList('list').map(options.item), total: data.getAsInt('total') }
     })
     if (!outcome.ok) {
-      loadState.value = -1
+      loadState.value = 'failed'
       options.onFailure?.(outcome)
       return
     }
     records.value = requested === 1 ? outcome.value.items : [...records.value, ...outcome.value.items]
     total.value = outcome.value.total
-    loadState.value = 1
+    loadState.value = 'loaded'
   }
 
   async function loadMore(): Promise<void> {

@@ -1,6 +1,6 @@
 import { reactive, shallowRef } from 'vue'
 import { useBusy, type Busy } from '@/kit/busy'
-import { readReply } from '@/kit/reply'
+import { readReply } from '@/utils/reply'
 import { platform } from '@/platform/platform'
 import { ContentValue } from '@/utils/content_value'
 import { Loading } from '@/utils/loading'

@@ -11,7 +11,7 @@ it('loads the first page on start, then the next through the end line, sending t
   bed.backend.on('api/users/viplogs', (fields) => logs(fields.page === 1 ? 10 : 2, 12))
   const page = useVipLogsPage()
   await page._getData()
-  expect([page.loadState.value, page.records.value.length, page.endLine.value]).toEqual([1, 10, '点击加载更多数据'])
+  expect([page.loadState.value, page.records.value.length, page.endLine.value]).toEqual(['loaded', 10, '点击加载更多数据'])
   expect(page.records.value[0]).toEqual({ create_time: '2026-10-16', remark: '购买会员0', time: '30天' })
   await page.loadMore()
   expect([page.records.value.length, page.endLine.value]).toEqual([12, '没有更多数据了'])
@@ -21,7 +21,7 @@ it('loads the first page on start, then the next through the end line, sending t
 it('a failed page shows the failure view and no toast', async () => {
   const page = useVipLogsPage()
   await page._getData()
-  expect(page.loadState.value).toBe(-1)
+  expect(page.loadState.value).toBe('failed')
   expect(bed.platform.overlay).toEqual([])
 })
 
@@ -30,7 +30,7 @@ it('a user who never had membership gets an empty panel and the last line; a tap
   const page = useVipLogsPage()
   await page._getData()
   await page.loadMore()
-  expect([page.loadState.value, page.records.value, page.endLine.value, bed.backend.calls.length]).toEqual([1, [], '没有更多数据了', 1])
+  expect([page.loadState.value, page.records.value, page.endLine.value, bed.backend.calls.length]).toEqual(['loaded', [], '没有更多数据了', 1])
 })
 
 it('a second tap on the end line while a page loads does not skip a page', async () => {

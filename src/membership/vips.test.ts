@@ -52,12 +52,12 @@ describe('the packages', () => {
     ['a marked value of 0 or below does not count', [pkg(1, -1), pkg(2, 0)], 0],
   ])('selected on opening, %s', async (_name, list, index) => {
     const { page } = await openedPage(list)
-    expect([page.loadState.value, page.selectedIndex.value, page.payGoodsInfo.value?.id]).toEqual([1, index, String(index + 1)])
+    expect([page.loadState.value, page.selectedIndex.value, page.payGoodsInfo.value?.id]).toEqual(['loaded', index, String(index + 1)])
   })
 
   it('an empty list selects nothing and shows no saving', async () => {
     const { page } = await openedPage([])
-    expect([page.loadState.value, page.goods.value, page.selectedIndex.value, page.payGoodsInfo.value, page.saving.value]).toEqual([1, [], -1, undefined, null])
+    expect([page.loadState.value, page.goods.value, page.selectedIndex.value, page.payGoodsInfo.value, page.saving.value]).toEqual(['loaded', [], -1, undefined, null])
   })
 
   it('shows the saving of the selected package in whole cents: 199.90 against 99.90 saves 100', async () => {
@@ -86,10 +86,10 @@ describe('the packages', () => {
     backend.on('api/pay/goods', text)
     const page = useVipsPage()
     await page._getData()
-    expect([page.loadState.value, p.overlay]).toEqual([-1, [toast]])
+    expect([page.loadState.value, p.overlay]).toEqual(['failed', [toast]])
     backend.on('api/pay/goods', goodsReply([pkg(1)]))
     await page._getData()
-    expect([page.loadState.value, page.selectedIndex.value]).toEqual([1, 0])
+    expect([page.loadState.value, page.selectedIndex.value]).toEqual(['loaded', 0])
   })
 
   it('a user who is not signed in sends nothing: loading, paying and confirming stay put', async () => {
@@ -99,7 +99,7 @@ describe('the packages', () => {
     await page._requestPay()
     p.emitEvent({ type: 'pay_success' })
     await flushTurns()
-    expect([page.loadState.value, backend.calls, p.overlay]).toEqual([0, [], []])
+    expect([page.loadState.value, backend.calls, p.overlay]).toEqual(['loading', [], []])
   })
 })
 

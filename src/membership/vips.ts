@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { useBusy } from '@/kit/busy'
 import { useNativeEvents } from '@/kit/page_events'
 import type { LoadState } from '@/kit/paged_list'
-import { readReply, readReplyOrToast, toastFailure } from '@/kit/reply'
+import { readReply, readReplyOrToast, toastFailure } from '@/utils/reply'
 import { platform } from '@/platform/platform'
 import type { NativeEvent } from '@/platform/channel'
 import { EventBus } from '@/utils/eventbus'
@@ -87,7 +87,7 @@ export function useVipsPage() {
   const goods = shallowRef<readonly VipGoods[]>([])
   const selectedIndex = ref(-1)
   const payWay = ref<PayWay>('alipay')
-  const loadState = ref<LoadState>(0)
+  const loadState = ref<LoadState>('loading')
   /** The `rid` of the most recently created order. */
   const orderId = ref('')
   /** A payment the native side reported whose confirmation failed: the user may ask again. */
@@ -106,12 +106,12 @@ export function useVipsPage() {
     if (!outcome.ok) {
       // An unreadable reply also gets the failure view: a bare indicator would leave no way to retry.
       toastFailure(outcome)
-      loadState.value = -1
+      loadState.value = 'failed'
       return
     }
     goods.value = outcome.value
     selectedIndex.value = defaultIndex(outcome.value)
-    loadState.value = 1
+    loadState.value = 'loaded'
   }
 
   function select(index: number): void {

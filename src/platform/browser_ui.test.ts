@@ -34,7 +34,7 @@ describe('the one overlay', () => {
     await nextTick()
     expect(visibleToasts().map((t) => t.textContent)).toEqual(['识别中'])
     browserToasts.dismiss()
-    await new Promise((resolve) => setTimeout(resolve, 400))
-    expect(visibleToasts()).toEqual([])
+    // The toast fades out first: hidden once its leave transition has ended.
+    await vi.waitFor(() => expect(visibleToasts()).toEqual([]))
   })
 })

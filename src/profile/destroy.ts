@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { useBusy } from '@/kit/busy'
 import { useConfirmDialog, type ConfirmAsk } from '@/kit/confirm'
-import { readReply } from '@/kit/reply'
+import { readReply } from '@/utils/reply'
 import { platform } from '@/platform/platform'
 import { Loading } from '@/utils/loading'
 import { baseUrl, Requests } from '@/utils/requests'

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue'
 import { useBusy } from '@/kit/busy'
-import { readReply } from '@/kit/reply'
+import { readReply } from '@/utils/reply'
 import { platform } from '@/platform/platform'
 import { Loading } from '@/utils/loading'
 import { Requests } from '@/utils/requests'

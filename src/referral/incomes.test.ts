@@ -51,6 +51,6 @@ it('a later page that fails turns everything into the failure view, without a to
   await page._getData()
   bed.backend.on('api/users/wallets', '<html>502 Bad Gateway</html>')
   await page.loadMore()
-  expect([page.loadState.value, page.page.value]).toEqual([-1, 2])
+  expect([page.loadState.value, page.page.value]).toEqual(['failed', 2])
   expect(bed.platform.overlay).toEqual([])
 })

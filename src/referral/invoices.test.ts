@@ -19,7 +19,7 @@ it('asks for page 1 only; the list always ends, also when empty', async () => {
   backend.on('api/users/invoices', list())
   const page = useInvoicesPage()
   await page._getData()
-  expect([page.loadState.value, page.invoices.value, page.endLine]).toEqual([1, [], '没有更多数据了'])
+  expect([page.loadState.value, page.invoices.value, page.endLine]).toEqual(['loaded', [], '没有更多数据了'])
   expect(backend.calls.map((c) => c.fields)).toEqual([{ page: 1 }])
 })
 
@@ -43,7 +43,7 @@ it('an accepted application reloads the list, keeping the old one until the repl
   vi.mocked(p.navigator.push).mockResolvedValueOnce(true)
   const applied = page.apply()
   await vi.waitFor(() => expect(backend.calls).toHaveLength(2))
-  expect([page.loadState.value, page.invoices.value.length]).toEqual([1, 1])
+  expect([page.loadState.value, page.invoices.value.length]).toEqual(['loaded', 1])
   await release(list(invoice('new', 0), invoice('a', 1)))
   await applied
   expect(page.invoices.value.map((i) => i.name)).toEqual(['new', 'a'])
@@ -58,6 +58,6 @@ it.each([
   backend.on('api/users/invoices', text)
   const page = useInvoicesPage()
   await page._getData()
-  expect(page.loadState.value).toBe(-1)
+  expect(page.loadState.value).toBe('failed')
   expect(p.overlay).toEqual([])
 })

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import { useBusy } from '@/kit/busy'
 import { END_LINE, type LoadState } from '@/kit/paged_list'
-import { readReply } from '@/kit/reply'
+import { readReply } from '@/utils/reply'
 import { platform } from '@/platform/platform'
 import { Native } from '@/utils/native'
 import { Requests } from '@/utils/requests'
@@ -22,7 +22,7 @@ export interface Invoice {
  */
 export function useInvoicesPage() {
   const busy = useBusy()
-  const loadState = ref<LoadState>(0)
+  const loadState = ref<LoadState>('loading')
   const invoices = shallowRef<readonly Invoice[]>([])
 
   async function _getData(): Promise<void> {
@@ -39,11 +39,11 @@ export function useInvoicesPage() {
       })),
     )
     if (!outcome.ok) {
-      loadState.value = -1
+      loadState.value = 'failed'
       return
     }
     invoices.value = outcome.value
-    loadState.value = 1
+    loadState.value = 'loaded'
   }
 
   function openInvoice(invoice: Invoice): void {

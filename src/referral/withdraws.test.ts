@@ -10,12 +10,12 @@ it('shows each request with its state as worded by the backend; an empty history
   bed.backend.on('api/users/withdraws', JSON.stringify({ code: 0, data: { list: [record], total: 1 } }))
   const page = useWithdrawsPage()
   await page._getData()
-  expect([page.loadState.value, page.records.value, page.endLine.value]).toEqual([1, [record], '没有更多数据了'])
+  expect([page.loadState.value, page.records.value, page.endLine.value]).toEqual(['loaded', [record], '没有更多数据了'])
 
   bed.backend.on('api/users/withdraws', JSON.stringify({ code: 0, data: { list: [], total: 0 } }))
   const empty = useWithdrawsPage()
   await empty._getData()
-  expect([empty.loadState.value, empty.records.value, empty.endLine.value]).toEqual([1, [], '没有更多数据了'])
+  expect([empty.loadState.value, empty.records.value, empty.endLine.value]).toEqual(['loaded', [], '没有更多数据了'])
 })
 
 it.each([
@@ -25,6 +25,6 @@ it.each([
   bed.backend.on('api/users/withdraws', text)
   const page = useWithdrawsPage()
   await page._getData()
-  expect(page.loadState.value).toBe(-1)
+  expect(page.loadState.value).toBe('failed')
   expect(bed.platform.overlay).toEqual([])
 })

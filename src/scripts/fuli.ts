@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue'
-import { LOAD_FAILED_TOAST, readReply } from '@/kit/reply'
+import { LOAD_FAILED_TOAST, readReply } from '@/utils/reply'
 import { platform } from '@/platform/platform'
 import type { ContentValue } from '@/utils/content_value'
 import { Loading } from '@/utils/loading'

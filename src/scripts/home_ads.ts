@@ -1,6 +1,6 @@
 import { defineAsyncComponent, shallowRef } from 'vue'
 import { isOpenableUrl } from '@/platform/open_url'
-import { readReply } from '@/kit/reply'
+import { readReply } from '@/utils/reply'
 import { platform } from '@/platform/platform'
 import type { ContentValue } from '@/utils/content_value'
 import { Native } from '@/utils/native'

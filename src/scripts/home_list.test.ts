@@ -174,15 +174,15 @@ describe('the load state', () => {
     const home = useHomeList()
     home.start()
     await flushTurns()
-    expect([home.loadState.value, ids(home)]).toEqual([0, []])
+    expect([home.loadState.value, ids(home)]).toEqual(['loading', []])
     await release(listReply([]))
     await flushTurns()
-    expect([home.loadState.value, ids(home)]).toEqual([1, []])
+    expect([home.loadState.value, ids(home)]).toEqual(['loaded', []])
   })
 
   it.each([
-    ['a kept list shows while the fresh one is on its way', listReply([script(9, 0, '旧台词')]), 1],
-    ['an unreadable kept list is no list', 'not json', 0],
+    ['a kept list shows while the fresh one is on its way', listReply([script(9, 0, '旧台词')]), 'loaded'],
+    ['an unreadable kept list is no list', 'not json', 'loading'],
   ])('%s', async (_name, kept, state) => {
     signedIn()
     p.store.set('tcq_list', kept)
@@ -198,17 +198,17 @@ describe('the load state', () => {
     backend.on('api/speechs/index', failureText(500))
     const home = useHomeList()
     await home._getData()
-    expect(home.loadState.value).toBe(-1)
+    expect(home.loadState.value).toBe('failed')
     const release = backend.hold('api/speechs/index')
     const retry = home._getData()
     await flushTurns()
-    expect(home.loadState.value).toBe(0)
+    expect(home.loadState.value).toBe('loading')
     await release(listReply())
     await retry
-    expect(home.loadState.value).toBe(1)
+    expect(home.loadState.value).toBe('loaded')
     backend.on('api/speechs/index', failureText(500))
     await home._getData()
-    expect([home.loadState.value, ids(home)]).toEqual([1, [1, 2, 3, 4]])
+    expect([home.loadState.value, ids(home)]).toEqual(['loaded', [1, 2, 3, 4]])
   })
 })
 

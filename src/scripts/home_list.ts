@@ -4,7 +4,7 @@ import { readAsset } from '@/platform/assets'
 import { useBusy, type Busy } from '@/kit/busy'
 import { useBusEvents } from '@/kit/page_events'
 import type { LoadState } from '@/kit/paged_list'
-import { LOAD_FAILED_TOAST, readReply, type ReplyOutcome } from '@/kit/reply'
+import { LOAD_FAILED_TOAST, readReply, type ReplyOutcome } from '@/utils/reply'
 import { platform } from '@/platform/platform'
 import type { ContentValue } from '@/utils/content_value'
 import { Loading } from '@/utils/loading'
@@ -128,7 +128,7 @@ export function useHomeList(deps: HomeListDeps = {}) {
   /** Where the query stands in the text of each shown script that its title does not hold. */
   const bodyMatches = shallowRef<ReadonlyMap<ScriptRecord, number>>(new Map())
   /** Until a list has been read (kept or fresh) the list is loading, never empty. */
-  const loadState = ref<LoadState>(0)
+  const loadState = ref<LoadState>('loading')
   const online = deps.online ?? useOnline()
   /** Offline, the list on screen is the one last saved. */
   const offline = computed(() => !online.value)
@@ -145,7 +145,7 @@ export function useHomeList(deps: HomeListDeps = {}) {
     // A folder gone from the list (deleted here or on another phone) no longer files new scripts.
     if (currentFolderId.value > 0 && !reply.folders.some((folder) => folder.id === currentFolderId.value)) tapFolder(0)
     showFolder(currentFolderId.value)
-    loadState.value = 1
+    loadState.value = 'loaded'
   }
 
   /** Applies a readable reply; a refusal other than the silent one shows its message. */
@@ -169,10 +169,10 @@ export function useHomeList(deps: HomeListDeps = {}) {
   }
 
   async function _getData(): Promise<boolean> {
-    if (loadState.value === -1) loadState.value = 0
+    if (loadState.value === 'failed') loadState.value = 'loading'
     const applied = await loadList()
     // A load that found no list at all says so; one shown before stays on screen.
-    if (!applied && loadState.value === 0 && !busy.active) loadState.value = -1
+    if (!applied && loadState.value === 'loading' && !busy.active) loadState.value = 'failed'
     return applied
   }
 

@@ -1,5 +1,5 @@
 import { useConfirmDialog, type ConfirmAsk } from '@/kit/confirm'
-import { readReply, toastFailure } from '@/kit/reply'
+import { readReply, toastFailure } from '@/utils/reply'
 import { usePageDialog, type PageDialog } from '@/kit/page_dialog'
 import { platform } from '@/platform/platform'
 import { Loading } from '@/utils/loading'

@@ -1,6 +1,6 @@
 import { showKfDialog } from '@/kit/kf_dialog'
 import { useNativeEvents } from '@/kit/page_events'
-import { readReplyOrToast } from '@/kit/reply'
+import { readReplyOrToast } from '@/utils/reply'
 import type { NativeEvent } from '@/platform/channel'
 import type { AuthApp } from '@/platform/native_contract'
 import { platform } from '@/platform/platform'

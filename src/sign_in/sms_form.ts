@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { tryOnScopeDispose } from '@vueuse/core'
 import { useBusy } from '@/kit/busy'
-import { LOAD_FAILED_TOAST, readReply, readReplyOrToast, toastFailure } from '@/kit/reply'
+import { LOAD_FAILED_TOAST, readReply, readReplyOrToast, toastFailure } from '@/utils/reply'
 import { platform } from '@/platform/platform'
 import type { ContentValue } from '@/utils/content_value'
 import { Loading } from '@/utils/loading'

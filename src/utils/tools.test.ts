@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushTurns, installTestPlatform, type TestPlatform } from '@/testing/test_platform'
 import { EventBus, type BusEvent } from './eventbus'
 import { LngUtil } from './lng'
@@ -34,11 +34,20 @@ beforeEach(() => {
   events = []
   EventBus.on((e) => events.push(e))
 })
+afterEach(() => vi.restoreAllMocks())
 
-/** Start-up, then long enough for the background check to finish. */
+/** Start-up, and the background check it starts, if any, to its end and the bus's delivery after it. */
 async function startUp(): Promise<void> {
+  const checks: Promise<void>[] = []
+  const check = Tools._checkLogin
+  vi.spyOn(Tools, '_checkLogin').mockImplementation(() => {
+    const started = check()
+    checks.push(started)
+    return started
+  })
   await Tools.initApp()
-  for (let i = 0; i < 400 && (hits === 0 || events.length === 0); i++) await flushTurns()
+  await Promise.all(checks)
+  await flushTurns()
 }
 
 describe('start-up', () => {
@@ -60,9 +69,8 @@ describe('start-up', () => {
   it('refreshes the account record when the backend accepts the token', async () => {
     p.store.set('token', 'good')
     reply = '{"code":0,"data":{"nickname":"小林","vip":0}}'
-    await Tools.initApp()
+    await startUp()
     expect([processState.isLogin, processState.token]).toEqual([true, 'good'])
-    for (let i = 0; i < 400 && p.store.get('user_data') === undefined; i++) await flushTurns()
     expect(JSON.parse(p.store.get('user_data') ?? '')).toEqual({ nickname: '小林', vip: 0 })
     expect(events).toEqual([])
   })
@@ -74,8 +82,7 @@ describe('start-up', () => {
     if (base) settings.baseUrl = base
     reply = body
     p.store.set('token', 'kept').set('user_data', '{"vip":1}')
-    await Tools.initApp()
-    await new Promise((r) => setTimeout(r, 100))
+    await startUp()
     expect([processState.isLogin, p.store.get('token'), p.store.get('user_data'), events]).toEqual([true, 'kept', '{"vip":1}', []])
   })
 

@@ -3,14 +3,51 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { TextLine } from './reading_pace'
 import { ScrollEngine } from './scroll_engine'
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'setTimeout', 'clearTimeout'] }))
-afterEach(() => vi.useRealTimers())
+/** The display draws a frame every 16 ms of the fake clock. */
+const FRAME_MS = 16
+/**
+ * A frame's callbacks run this long after the frame's time, which they are given, as on a page with
+ * work to do first: an engine that reads `performance.now()` in place of the frame's time is off by it.
+ */
+const CALLBACK_LAG_MS = 3
+/** The latest frame's time at `now`: what the compositor paints is the page at that time. */
+const frameTimeAt = (now: number) => Math.floor(now / FRAME_MS) * FRAME_MS
+
+/** Frames on the fake clock whose time is not `performance.now()` while their callbacks run. */
+function installFrames(): void {
+  const waiting = new Map<number, ReturnType<typeof setTimeout>>()
+  let last = 0
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+    const id = ++last
+    // The next frame whose callbacks have not run yet.
+    const frame = frameTimeAt(performance.now() - CALLBACK_LAG_MS) + FRAME_MS
+    const timer = setTimeout(() => {
+      waiting.delete(id)
+      callback(frame)
+    }, frame + CALLBACK_LAG_MS - performance.now())
+    waiting.set(id, timer)
+    return id
+  })
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => {
+    clearTimeout(waiting.get(id))
+    waiting.delete(id)
+  })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] })
+  installFrames()
+})
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
 
 const offsetOf = (transform: string) => Number(/translate3d\(0,(-?[\d.e-]+)px/.exec(transform)?.[1])
 
 /**
  * The compositor's part, which jsdom lacks: a linear two-keyframe transform animation that holds its end,
- * read at the fake clock's time the way the page's layout would show it.
+ * painted at the latest frame's time.
  */
 function compositorOf(track: HTMLElement): () => number {
   let running: { from: number; to: number; duration: number; startTime: number | null; cancelled: boolean } | undefined
@@ -22,7 +59,8 @@ function compositorOf(track: HTMLElement): () => number {
   }) as HTMLElement['animate']
   return () => {
     if (!running || running.cancelled) return offsetOf(track.style.transform)
-    const progress = Math.min(1, Math.max(0, (performance.now() - (running.startTime ?? performance.now())) / running.duration))
+    const at = frameTimeAt(performance.now())
+    const progress = Math.min(1, Math.max(0, (at - (running.startTime ?? at)) / running.duration))
     return running.from + (running.to - running.from) * progress
   }
 }
@@ -166,23 +204,25 @@ describe('scroll engine', () => {
     const { lines, bottom } = layout(10, 40)
     engine.setLayout(lines, bottom, 40, 0, 10)
     engine.play()
-    vi.advanceTimersByTime(20)
-    // 16 px/s: after a second at 4 字/秒, twice that at 8, and standing still once paused.
-    const steps: [() => void, number][] = [
-      [() => engine.setSpeed(8), 16],
-      [() => engine.pause(), 16 + 32],
-      [() => engine.play(), 16 + 32],
+    // 16 px/s: after a second at 4 字/秒, twice that at 8, and standing still once paused; then the px/s from there.
+    const steps: [() => void, number, number][] = [
+      [() => engine.setSpeed(8), 16, 32],
+      [() => engine.pause(), 16 + 32, 0],
+      [() => engine.play(), 16 + 32, 32],
     ]
-    for (const [change, expected] of steps) {
+    for (const [change, expected, pxPerS] of steps) {
       vi.advanceTimersByTime(1000)
+      // On to a frame's time, before its callbacks run: the compositor paints the run so far there.
+      vi.advanceTimersByTime(FRAME_MS - (performance.now() % FRAME_MS))
       const before = -painted()
-      change()
-      vi.advanceTimersByTime(16)
-      // The frame that takes the change lies between the old and the new speed's step, never beyond.
-      expect(-painted() - before).toBeGreaterThanOrEqual(0)
-      expect(-painted() - before).toBeLessThanOrEqual(32 * 0.016 + 1e-6)
       // Within the frame each change waits for.
       expect(Math.abs(before - expected)).toBeLessThan(1)
+      change()
+      vi.advanceTimersByTime(CALLBACK_LAG_MS)
+      // The frame takes the change at its own time: on from what the compositor painted then, without a jump.
+      expect(-painted()).toBeCloseTo(before, 9)
+      vi.advanceTimersByTime(FRAME_MS)
+      expect(-painted() - before).toBeCloseTo((pxPerS * FRAME_MS) / 1000, 9)
     }
     // The rest, 360 − 48 px at 32 px/s, with no command: the times go on being reported and the clock stops at the end.
     const reported = statuses.length

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { usePageDialog } from '@/kit/page_dialog'
-import { readReply, toastFailure } from '@/kit/reply'
+import { readReply, toastFailure } from '@/utils/reply'
 import { platform } from '@/platform/platform'
 import { Loading } from '@/utils/loading'
 import { Native } from '@/utils/native'

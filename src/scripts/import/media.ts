@@ -1,4 +1,4 @@
-import { readReplyOrToast } from '@/kit/reply'
+import { readReplyOrToast } from '@/utils/reply'
 import type { NativeEvent } from '@/platform/channel'
 import { platform } from '@/platform/platform'
 import { Loading } from '@/utils/loading'

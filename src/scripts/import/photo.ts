@@ -1,5 +1,5 @@
 import { usePageDialog } from '@/kit/page_dialog'
-import { readReplyOrToast } from '@/kit/reply'
+import { readReplyOrToast } from '@/utils/reply'
 import { platform } from '@/platform/platform'
 import { Requests } from '@/utils/requests'
 import { requestUnderOverlay, type EditorContext } from './context'
