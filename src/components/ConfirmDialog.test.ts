@@ -48,7 +48,6 @@ describe('the confirmation dialog', () => {
     ['its confirm button', () => button('删除').click(), true],
     ['"取消"', () => button('取消').click(), false],
     ['a back press', () => cancelTopOverlay(), false],
-    ['the dialog closing itself, as Vant\'s does when the history goes back', () => window.dispatchEvent(new PopStateEvent('popstate')), false],
   ])('answers the page through %s, and closes', async (_name, act, answer) => {
     const { confirm, view } = pageWithConfirm()
     mounted = view
@@ -62,5 +61,18 @@ describe('the confirmation dialog', () => {
     await nextTick()
     button('确定').click()
     expect(await again).toBe(true)
+  })
+
+  it('stays open when the history goes back: a back press reaches it through the page stack, which may have just opened it', async () => {
+    const { confirm, view } = pageWithConfirm()
+    mounted = view
+    const asked = confirm.ask(QUESTION)
+    await nextTick()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    await nextTick()
+    expect(confirm.dialog.open).toBe(true)
+    expect(shown()).toBeDefined()
+    cancelTopOverlay()
+    expect(await asked).toBe(false)
   })
 })
