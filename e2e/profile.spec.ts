@@ -245,6 +245,7 @@ test.describe('the next user of the phone', () => {
     await field(withdraw, '手机号码').fill('13912345678')
     // Kept as it is sent, whatever the service answers (this account has nothing to withdraw).
     await withdraw.getByRole('button', { name: '确认提现' }).click()
+    await confirmDialog(page).getByRole('button', { name: '确认提现' }).click()
     await expect.poll(() => pref(page, 'withdraw_form')).toContain('林小汐')
     await pressBack(page)
     await openPage(page, 'doinvoice')
