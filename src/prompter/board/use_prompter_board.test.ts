@@ -164,7 +164,7 @@ describe('keys on the board', () => {
       closed: close.mock.calls.length > 0,
       playing: board.playing.value,
       following: engine().following,
-      speed: usePrompterSettings().speed,
+      speed: board.settings.speed,
       drawnAt: drawnAt(),
     }
     expect(now).toMatchObject(seen)

@@ -1,5 +1,6 @@
-import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
-import { tryOnScopeDispose } from '@vueuse/core'
+import { computed, nextTick, ref, shallowRef, watch, type Ref } from 'vue'
+import { tryOnScopeDispose, useEventListener, useTimeoutFn } from '@vueuse/core'
+import { trackOverlay } from '@/kit/overlays'
 import { platform } from '@/platform/platform'
 import type { PrompterScript } from '../script_list'
 import { CAMERA_CODE, openVideoApp } from '../camera/app_links'
@@ -9,6 +10,8 @@ import { remoteBoard } from '../remote/remote_board'
 import { clampSpeed, speedForDuration, SPEED_STEP } from '../motion/scroll_clock'
 import { MIRROR_KEYS, type PrompterMode } from '../settings/settings'
 import { usePrompterSettings } from '../settings/settings_store'
+import { scriptKey, scriptMemory } from '../settings/script_memory'
+import { scriptSettings } from '../settings/script_settings'
 import { useCameraTake } from '../camera/use_camera_take'
 import { usePlayback } from './use_playback'
 import { usePressToScroll } from './use_press_to_scroll'
@@ -45,17 +48,26 @@ export type BoardSheet = 'none' | 'settings' | 'scripts' | 'sections'
 
 /** The arrow keys step this many lines. */
 const STEP_LINES = 2
+/** A second tap on × within this long closes a playing board. */
+const CLOSE_AGAIN_MS = 4000
 
 /**
  * The prompter board and the floating window: the shown script and switching it, playing at a fixed
  * speed or following the voice, the keys, the sheets, the camera take, the remote, and closing.
  */
 export function usePrompterBoard(input: BoardInput, els: BoardElements, close: () => void) {
-  const settings = usePrompterSettings()
-  const script = shallowRef<PrompterScript>({
-    title: input.scripts.find((s) => s.content === input.content)?.title ?? '',
-    content: input.content,
+  const known = input.scripts.find((s) => s.content === input.content)
+  const script = shallowRef<PrompterScript>({ id: known?.id, title: known?.title ?? '', content: input.content })
+  // Each script keeps its place and its own speed, size and mirroring on the phone.
+  const memory = scriptMemory()
+  let key = scriptKey(script.value)
+  const { settings, use: useOwnSettings } = scriptSettings(usePrompterSettings(), (own) => {
+    const target = memory.read(key)?.target
+    memory.update(key, { settings: own, target: target?.speed === own.speed ? target : undefined })
   })
+  useOwnSettings(memory.read(key)?.settings)
+  /** The target duration last set for the shown script, while its speed still holds. */
+  const target = ref(memory.read(key)?.target?.seconds ?? 0)
   // The script as shown, one paragraph a line: what the voice is aligned with.
   const shownScript = computed(() => script.value.content.replace(/\r\n?/g, '\n'))
   const text = computed(() => splitParagraphs(shownScript.value))
@@ -125,6 +137,8 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
   /** A target duration reads the text in that time: what the time left shows, on any screen. */
   function applyTarget(seconds: number): void {
     settings.speed = speedForDuration(text.value.totalUnits, seconds)
+    memory.update(key, { target: { seconds, speed: settings.speed } })
+    target.value = seconds
   }
 
   function showSheet(which: Exclude<BoardSheet, 'none'>): void {
@@ -143,13 +157,44 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
   function switchScript(next: PrompterScript): void {
     cancelCountdown()
     closeSheet()
+    keepPlace()
     script.value = next
+    key = scriptKey(next)
+    const saved = memory.read(key)
+    useOwnSettings(saved?.settings)
+    target.value = saved?.target?.seconds ?? 0
     // The new text is laid out first: the engine measures it.
     void nextTick(() => {
       restart()
+      resumePlace()
       voice.scriptChanged()
     })
   }
+
+  // ---- where the reader left each script ----
+
+  /** Shown while the text stands where it was left, with "从头开始" beside it. */
+  const resumed = ref(false)
+
+  function keepPlace(): void {
+    const { textUnits } = place.value
+    memory.update(key, { place: atEnd.value || textUnits <= 0 ? undefined : textUnits })
+  }
+
+  function resumePlace(): void {
+    const saved = memory.read(key)?.place
+    resumed.value = !!saved && saved < text.value.totalUnits
+    if (resumed.value) engine()?.seekToText(saved!)
+  }
+
+  function startOver(): void {
+    resumed.value = false
+    engine()?.seekTo(0)
+  }
+
+  watch(playing, (now) => now && (resumed.value = false))
+  // A phone may end a hidden app without a word: the place is kept before that.
+  useEventListener(document, 'visibilitychange', () => document.visibilityState === 'hidden' && keepPlace())
 
   function dismissNotice(): void {
     notice.value = ''
@@ -158,7 +203,7 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
   usePressToScroll(els.viewport, engine, { mirrored: flippedY, onTap: tapText, onDrag: cancelCountdown })
 
   usePrompterKeys({
-    escape: () => (sheet.value !== 'none' ? closeSheet() : requestClose()),
+    escape: () => closeTop(),
     toggle: togglePlay,
     faster,
     slower,
@@ -188,11 +233,42 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
   // ---- opening and closing ----
 
   const leaving = new AbortController()
-  tryOnScopeDispose(() => leaving.abort())
+  tryOnScopeDispose(() => {
+    leaving.abort()
+    keepPlace()
+  })
+
+  /** A first tap on × while the text moves only asks for a second: one stray touch must not end a live. */
+  const closeArmed = ref(false)
+  const { start: armClose, stop: disarmClose } = useTimeoutFn(() => (closeArmed.value = false), CLOSE_AGAIN_MS, { immediate: false })
+  watch([playing, countdown, voiceOn], (moving) => {
+    if (moving.some(Boolean)) return
+    closeArmed.value = false
+    disarmClose()
+  })
 
   function requestClose(): void {
-    if (mayClose()) close()
+    if (!mayClose()) return
+    if ((playing.value || countdown.value || voiceOn.value) && !closeArmed.value) {
+      closeArmed.value = true
+      return armClose()
+    }
+    close()
   }
+
+  /** A back press (the browser's, a phone's): the open sheet goes first, then the board, as × would. */
+  function closeTop(): void {
+    if (sheet.value !== 'none') closeSheet()
+    else if (remote.sheetOpen.value) remote.sheetOpen.value = false
+    else requestClose()
+  }
+
+  function back(): void {
+    closeTop()
+    if (!leaving.signal.aborted) untrackBack = trackOverlay(back)
+  }
+  let untrackBack = trackOverlay(back)
+  tryOnScopeDispose(() => untrackBack())
 
   async function tryOpenApp(): Promise<void> {
     const failed = await openVideoApp(input.openvideo, leaving.signal)
@@ -201,6 +277,7 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
 
   /** Once shown: the floating window opens the video app it is meant to go over. */
   function start(): void {
+    resumePlace()
     if (input.mode === 'float' && !withCamera) void tryOpenApp()
   }
 
@@ -227,6 +304,9 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     sections,
     voice,
     remote,
+    target,
+    resumed,
+    closeArmed,
     ...cameraTake,
     togglePlay,
     toggleVoice,
@@ -240,6 +320,7 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     switchScript,
     dismissNotice,
     requestClose,
+    startOver,
     start,
   }
 }

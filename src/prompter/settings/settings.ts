@@ -80,14 +80,14 @@ export function defaultSettings(): PrompterSettings {
   }
 }
 
-type Store = Pick<Storage, 'getItem' | 'setItem'>
+export type Store = Pick<Storage, 'getItem' | 'setItem'>
 
 /** The browser's storage, through the one persisted-value helper: a refused write still holds for the run. */
 let browserValues = persistedValues('', () => globalThis.localStorage)
 registerReset(() => (browserValues = persistedValues('', () => globalThis.localStorage)))
-const browserStore = (): Store => ({ getItem: browserValues.get, setItem: browserValues.set })
+export const browserStore = (): Store => ({ getItem: browserValues.get, setItem: browserValues.set })
 
-function readJson(store: Store | undefined, key: string): Record<string, unknown> {
+export function readJson(store: Store | undefined, key: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(store?.getItem(key) ?? 'null')
     return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
@@ -96,7 +96,7 @@ function readJson(store: Store | undefined, key: string): Record<string, unknown
   }
 }
 
-function writeJson(store: Store | undefined, key: string, value: unknown): void {
+export function writeJson(store: Store | undefined, key: string, value: unknown): void {
   try {
     store?.setItem(key, JSON.stringify(value))
   } catch {
@@ -104,9 +104,9 @@ function writeJson(store: Store | undefined, key: string, value: unknown): void 
   }
 }
 
-const number = (value: unknown, fallback: number, min: number, max: number) =>
+export const number = (value: unknown, fallback: number, min: number, max: number) =>
   typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : fallback
-const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback)
+export const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback)
 const colour = (value: unknown, fallback: string) => (typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : fallback)
 
 export function loadSettings(store: Store | undefined = browserStore()): PrompterSettings {
