@@ -31,9 +31,9 @@ async function expectWholeOnScreen(page: Page, area: Locator): Promise<void> {
 
 const times = (page: Page) => page.getByTestId('prompter-times')
 
-/** What the times say is left of `paragraphs` at 5 字/秒: their characters, not the blank lines between them. */
+/** What the times say is left of `paragraphs` at 5 字/秒: their characters, not the blank lines between them, in whole seconds up. */
 function left(paragraphs: readonly string[]): string {
-  const seconds = Math.round(paragraphs.join('').length / 5)
+  const seconds = Math.ceil(paragraphs.join('').length / 5)
   return `剩余 ${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`
 }
 
