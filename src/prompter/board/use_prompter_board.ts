@@ -48,6 +48,8 @@ export type BoardSheet = 'none' | 'settings' | 'scripts' | 'sections'
 
 /** The arrow keys step this many lines. */
 const STEP_LINES = 2
+/** A page-turner set to step moves this many: the next lines come up without losing the one read. */
+const PAGE_LINES = 4
 /** A second tap on × within this long closes a playing board. */
 const CLOSE_AGAIN_MS = 4000
 
@@ -154,6 +156,11 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     sections.goToSection(index)
   }
 
+  function goToParagraph(index: number): void {
+    closeSheet()
+    sections.goToParagraph(index)
+  }
+
   function switchScript(next: PrompterScript): void {
     cancelCountdown()
     closeSheet()
@@ -212,7 +219,9 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     home: () => engine()?.seekTo(0),
     nextSection: sections.nextSection,
     previousSection: sections.previousSection,
-  })
+    pageForward: () => step(PAGE_LINES),
+    pageBack: () => step(-PAGE_LINES),
+  }, () => settings.keys)
 
   // ---- the floating window, the camera and the board's screen ----
 
@@ -317,6 +326,7 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     showSheet,
     closeSheet,
     goToSection,
+    goToParagraph,
     switchScript,
     dismissNotice,
     requestClose,

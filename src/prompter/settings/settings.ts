@@ -5,6 +5,13 @@ import { MIN_SPEED, MAX_SPEED } from '../motion/scroll_clock'
 
 export type PrompterMode = 'float' | 'board'
 
+/**
+ * What the arrow and page keys do, which page-turners and foot pedals send: the keyboard's own layout (↑↓
+ * the speed, ←→ a step, the page keys a section), or every one of them a section, or a step of a few lines.
+ */
+export const KEY_CHOICES = ['speed', 'sections', 'lines'] as const
+export type KeyChoice = (typeof KEY_CHOICES)[number]
+
 export interface PrompterSettings {
   /** 字/秒 */
   speed: number
@@ -31,6 +38,7 @@ export interface PrompterSettings {
   voiceNoticeSeen: boolean
   /** 跟读 shows the last words it heard under the reading line. */
   voiceHeard: boolean
+  keys: KeyChoice
 }
 
 /** Which settings mirror the text in each mode. */
@@ -77,6 +85,7 @@ export function defaultSettings(): PrompterSettings {
     voiceFollow: false,
     voiceNoticeSeen: false,
     voiceHeard: false,
+    keys: 'speed',
   }
 }
 
@@ -135,6 +144,7 @@ export function loadSettings(store: Store | undefined = browserStore()): Prompte
     voiceFollow: flag(saved.voiceFollow, base.voiceFollow),
     voiceNoticeSeen: flag(saved.voiceNoticeSeen, base.voiceNoticeSeen),
     voiceHeard: flag(saved.voiceHeard, base.voiceHeard),
+    keys: KEY_CHOICES.find((choice) => choice === saved.keys) ?? base.keys,
   }
 }
 
