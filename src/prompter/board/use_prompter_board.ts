@@ -1,5 +1,5 @@
 import { computed, nextTick, ref, shallowRef, watch, type Ref } from 'vue'
-import { tryOnScopeDispose, useEventListener, useTimeoutFn } from '@vueuse/core'
+import { tryOnScopeDispose, useEventListener, useMediaQuery, useTimeoutFn } from '@vueuse/core'
 import { trackOverlay } from '@/kit/overlays'
 import { platform } from '@/platform/platform'
 import type { PrompterScript } from '../script_list'
@@ -52,6 +52,10 @@ const STEP_LINES = 2
 const PAGE_LINES = 4
 /** A second tap on × within this long closes a playing board. */
 const CLOSE_AGAIN_MS = 4000
+/** A screen this low, on its side, gives the text all of its height while it moves: the controls step aside. */
+const LOW_LANDSCAPE = '(orientation: landscape) and (max-height: 500px)'
+/** The controls stay this long after the text starts or they are called back, then step aside. */
+const CONTROLS_STAY_MS = 2500
 
 /**
  * The prompter board and the floating window: the shown script and switching it, playing at a fixed
@@ -115,8 +119,12 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     engine()?.play()
   }
 
-  /** A tap on the text plays or pauses; during 跟读 it does nothing, so a stray touch never stops the following. */
+  /**
+   * A tap on the text plays or pauses; during 跟读 it does nothing, so a stray touch never stops the
+   * following. While the controls are aside, it only calls them back.
+   */
   function tapText(): void {
+    if (controlsAway.value) return showControls()
     if (!voiceOn.value) togglePlay()
   }
 
@@ -247,6 +255,33 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     keepPlace()
   })
 
+  // ---- the controls on a low landscape screen ----
+
+  const lowLandscape = useMediaQuery(LOW_LANDSCAPE)
+  const moving = computed(() => playing.value || countdown.value > 0 || voiceOn.value)
+  const controlsShown = ref(true)
+  const { start: hideControlsLater, stop: keepControlsShown } = useTimeoutFn(() => (controlsShown.value = false), CONTROLS_STAY_MS, { immediate: false })
+  /** The bars are off the text: the board on its side, the text moving, nothing asked of the reader. */
+  const controlsAway = computed(
+    () => input.mode === 'board' && lowLandscape.value && moving.value && !controlsShown.value && sheet.value === 'none' && !closeArmed.value && !notice.value,
+  )
+
+  function showControls(): void {
+    controlsShown.value = true
+    if (moving.value) hideControlsLater()
+  }
+
+  /** Any touch on the shown controls keeps them a while longer. */
+  function touchedControls(): void {
+    if (controlsShown.value) showControls()
+  }
+
+  watch(moving, (now) => {
+    if (now) return showControls()
+    keepControlsShown()
+    controlsShown.value = true
+  })
+
   /** A first tap on × while the text moves only asks for a second: one stray touch must not end a live. */
   const closeArmed = ref(false)
   const { start: armClose, stop: disarmClose } = useTimeoutFn(() => (closeArmed.value = false), CLOSE_AGAIN_MS, { immediate: false })
@@ -316,6 +351,8 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     target,
     resumed,
     closeArmed,
+    controlsAway,
+    touchedControls,
     ...cameraTake,
     togglePlay,
     toggleVoice,
