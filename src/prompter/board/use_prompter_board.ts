@@ -188,8 +188,9 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
 
   // ---- where the reader left each script ----
 
-  /** Shown while the text stands where it was left, with "从头开始" beside it. */
-  const resumed = ref(false)
+  const resumedAt = ref(false)
+  /** Shown while the text stands where it was left (past its top), with "从头开始" beside it. */
+  const resumed = computed(() => resumedAt.value && place.value.units > 0)
 
   function keepPlace(): void {
     const { textUnits } = place.value
@@ -198,16 +199,16 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
 
   function resumePlace(): void {
     const saved = memory.read(key)?.place
-    resumed.value = !!saved && saved < text.value.totalUnits
-    if (resumed.value) engine()?.seekToText(saved!)
+    resumedAt.value = !!saved && saved < text.value.totalUnits
+    if (resumedAt.value) engine()?.seekToText(saved!)
   }
 
   function startOver(): void {
-    resumed.value = false
+    resumedAt.value = false
     engine()?.seekTo(0)
   }
 
-  watch(playing, (now) => now && (resumed.value = false))
+  watch(playing, (now) => now && (resumedAt.value = false))
   // A phone may end a hidden app without a word: the place is kept before that.
   useEventListener(document, 'visibilitychange', () => document.visibilityState === 'hidden' && keepPlace())
 
