@@ -218,3 +218,15 @@ describe('where each script was left', () => {
     expect([engine().currentUnits(), board.resumed.value]).toEqual([0, false])
   })
 })
+
+describe('a target duration', () => {
+  it('is kept with the script while its speed holds, and given up once the speed is changed by hand', async () => {
+    const { board } = await openBoard({ countdown: false, speed: 4 })
+    board.applyTarget(600)
+    await frames(50)
+    const set = board.settings.speed
+    expect([board.target.value, usePrompterSettings().speed]).toEqual([600, 4])
+    board.faster()
+    expect([board.target.value, board.settings.speed]).toEqual([0, set + 0.5])
+  })
+})

@@ -67,13 +67,15 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
   // Each script keeps its place and its own speed, size and mirroring on the phone.
   const memory = scriptMemory()
   let key = scriptKey(script.value)
-  const { settings, use: useOwnSettings } = scriptSettings(usePrompterSettings(), (own) => {
-    const target = memory.read(key)?.target
-    memory.update(key, { settings: own, target: target?.speed === own.speed ? target : undefined })
-  })
-  useOwnSettings(memory.read(key)?.settings)
   /** The target duration last set for the shown script, while its speed still holds. */
   const target = ref(memory.read(key)?.target?.seconds ?? 0)
+  const { settings, use: useOwnSettings } = scriptSettings(usePrompterSettings(), (own) => {
+    const kept = memory.read(key)?.target
+    const holds = kept?.speed === own.speed
+    memory.update(key, { settings: own, target: holds ? kept : undefined })
+    if (!holds) target.value = 0
+  })
+  useOwnSettings(memory.read(key)?.settings)
   // The script as shown, one paragraph a line: what the voice is aligned with.
   const shownScript = computed(() => script.value.content.replace(/\r\n?/g, '\n'))
   const text = computed(() => splitParagraphs(shownScript.value))
