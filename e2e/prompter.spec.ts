@@ -1,6 +1,7 @@
 import { chromium, expect, test, type Page } from '@playwright/test'
 import config from '../playwright.config'
 import { callNative, framesPainted } from './support/prompter'
+import { openApp, pressBack, stackPage, tabbar, tabItem, toast } from './support/app'
 
 // Chromium's fake camera and microphone, answered without a prompt.
 const base = config.use?.launchOptions ?? {}
@@ -67,6 +68,9 @@ test.describe('prompter board', () => {
     await expect.poll(() => offset(page)).toBeGreaterThan(stepped)
     await page.keyboard.press('Space')
     await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
+    // While the text moves, Escape asks once more, as × does.
+    await page.keyboard.press('Escape')
+    await expect(page.getByRole('alert')).toHaveText('正在播放，再点一次关闭')
     await page.keyboard.press('Escape')
     await expect(page.getByTestId('prompter')).toHaveCount(0)
   })
@@ -291,5 +295,232 @@ test.describe('camera recording', () => {
     await expect(page.getByTestId('prompter')).toHaveCount(0)
     // The camera is handed back: no track of the page is still live.
     expect(await page.evaluate(() => document.querySelectorAll('video').length)).toBe(0)
+  })
+})
+
+const board = (page: Page) => page.getByTestId('prompter')
+
+test.describe('the board during a live', () => {
+  const OTHER = '感谢观看，我们下期再见。欢迎下次再来直播间，关注一下主播，每天晚上八点不见不散。'
+  const LIST = { code: 0, data: { list: [{ id: 11, title: '开场白', content: SCRIPT }, { id: 12, title: '结束语', content: OTHER }], folders: [] } }
+  const speed = (page: Page) => page.getByTestId('prompter-speed')
+  const lineHeight = (page: Page) => page.getByTestId('prompter-track').evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
+
+  async function openFromList(page: Page, content = SCRIPT): Promise<void> {
+    await call(page, 'settc', { content: JSON.stringify(LIST) })
+    await call(page, 'showtcb', { content })
+    await expect(board(page)).toBeVisible()
+  }
+
+  test('× while playing asks for a second tap; paused, it closes at once', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcb')
+    await page.getByTestId('prompter-play').click()
+    await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
+    await page.getByTestId('prompter-close').click()
+    await expect(page.getByRole('alert')).toHaveText('正在播放，再点一次关闭')
+    await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
+    await page.getByRole('button', { name: '再点一次关闭' }).click()
+    await expect(board(page)).toHaveCount(0)
+
+    await call(page, 'showtcb', { content: SCRIPT })
+    await expect(page.getByTestId('prompter-play')).toHaveText('播放')
+    await page.getByTestId('prompter-close').click()
+    await expect(board(page)).toHaveCount(0)
+  })
+
+  test('each script reopens where it was left, after ×, a back press and a reload, with 从头开始 one tap away', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcb')
+    await call(page, 'settc', { content: JSON.stringify(LIST) })
+    await call(page, 'showtcb', { content: SCRIPT })
+    const top = await offset(page)
+    for (let i = 0; i < 4; i++) {
+      const before = await offset(page)
+      await page.keyboard.press('ArrowRight')
+      await expect.poll(() => offset(page)).toBeLessThan(before)
+    }
+    const pitch = await lineHeight(page)
+    const left = await offset(page)
+    expect(left).toBeLessThan(top - 4 * pitch)
+
+    const reopensThere = async () => {
+      await expect(page.getByTestId('prompter-resumed')).toContainText('已回到上次读到的位置')
+      await expect.poll(async () => Math.abs((await offset(page)) - left)).toBeLessThan(pitch)
+    }
+    await page.getByTestId('prompter-close').click()
+    await call(page, 'showtcb', { content: SCRIPT })
+    await reopensThere()
+
+    await page.evaluate(() => history.back())
+    await expect(board(page)).toHaveCount(0)
+    await call(page, 'showtcb', { content: SCRIPT })
+    await reopensThere()
+
+    // The app, started again, hands its list over before the board opens.
+    await page.reload()
+    await call(page, 'settc', { content: JSON.stringify(LIST) })
+    await call(page, 'showtcb', { content: SCRIPT })
+    await reopensThere()
+
+    // Another script has its own place: its top, never read.
+    await page.getByRole('button', { name: '台词' }).click()
+    await page.getByRole('button', { name: '结束语' }).click()
+    await expect(page.getByTestId('prompter-track')).toHaveText(OTHER)
+    await expect(page.getByTestId('prompter-resumed')).toHaveCount(0)
+    await expect.poll(() => offset(page)).toBeCloseTo(top, 0)
+    // And back to the first, where it was left.
+    await page.getByRole('button', { name: '台词' }).click()
+    await page.getByRole('button', { name: '开场白' }).click()
+    await reopensThere()
+
+    await page.getByRole('button', { name: '从头开始' }).click()
+    await expect(page.getByTestId('prompter-resumed')).toHaveCount(0)
+    await expect.poll(() => offset(page)).toBeCloseTo(top, 0)
+  })
+
+  test('speed, target duration, font size and mirror are kept per script', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcb')
+    await openFromList(page)
+    await page.getByTestId('prompter-settings').click()
+    for (let i = 0; i < 10; i++) await page.getByLabel('分钟').locator('.van-stepper__plus').click()
+    await page.getByTestId('prompter-target').click()
+    // The speed goes in tenths: the time is ten minutes give or take the rounding.
+    const aboutTenMinutes = /剩余 (09:[45]\d|10:[01]\d)/
+    await expect(page.getByTestId('prompter-times')).toContainText(aboutTenMinutes)
+    const tenMinutes = await speed(page).textContent()
+    await page.getByLabel('字号').locator('.van-stepper__plus').click()
+    await page.getByTestId('prompter-mirrorX').check()
+    await page.getByTestId('prompter-settings-done').click()
+    await page.getByTestId('prompter-close').click()
+
+    // A script never changed opens with the phone's own settings.
+    await openFromList(page, OTHER)
+    await expect(speed(page)).toHaveText('8.0 字/秒')
+    await expect(page.getByTestId('prompter-track')).toHaveCSS('font-size', '40px')
+    await expect(page.getByTestId('prompter-mirror')).toHaveAttribute('style', /scale\(1,\s*1\)/)
+    await page.getByRole('button', { name: '加速' }).click()
+    await page.getByTestId('prompter-close').click()
+
+    await page.reload()
+    await openFromList(page)
+    await expect(speed(page)).toHaveText(tenMinutes!)
+    await expect(page.getByTestId('prompter-times')).toContainText(aboutTenMinutes)
+    await expect(page.getByTestId('prompter-track')).toHaveCSS('font-size', '42px')
+    await expect(page.getByTestId('prompter-mirror')).toHaveAttribute('style', /scale\(-1,\s*1\)/)
+    await page.getByTestId('prompter-settings').click()
+    await expect(page.getByLabel('分钟').locator('input')).toHaveValue('10')
+    await page.getByTestId('prompter-settings-done').click()
+    await page.getByRole('button', { name: '台词' }).click()
+    await page.getByRole('button', { name: '结束语' }).click()
+    await expect(speed(page)).toHaveText('8.5 字/秒')
+  })
+
+  test('near the end 剩余 never reads 00:00 while the text still moves', async ({ page }) => {
+    await page.goto('/')
+    await page.evaluate(() => localStorage.setItem('xilan.prompter.settings', JSON.stringify({ countdown: false, speed: 30 })))
+    await call(page, 'showtcb', { content: '最后一句，谢谢大家。'.repeat(8) })
+    // Every change of the times, with whether the text was moving then.
+    await page.evaluate(() => {
+      const seen: Array<[string, string]> = []
+      ;(window as unknown as { seenTimes: typeof seen }).seenTimes = seen
+      const times = document.querySelector('[data-testid=prompter-times]')!
+      new MutationObserver(() => seen.push([times.textContent ?? '', document.querySelector('[data-testid=prompter-play]')!.textContent ?? ''])).observe(times, {
+        characterData: true,
+        childList: true,
+        subtree: true,
+      })
+    })
+    await page.getByTestId('prompter-play').click()
+    await expect(page.getByText('已到结尾，点击从头开始')).toBeVisible({ timeout: 15_000 })
+    const seen = await page.evaluate(() => (window as unknown as { seenTimes: Array<[string, string]> }).seenTimes)
+    expect(seen.some(([times]) => times.includes('剩余 00:01'))).toBe(true)
+    expect(seen.filter(([times, play]) => times.includes('剩余 00:00') && play.includes('暂停'))).toEqual([])
+    await expect(page.getByTestId('prompter-times')).toContainText('剩余 00:00')
+  })
+})
+
+test.describe('back on the board', () => {
+  test('closes the open sheet first, then the board, back to the page it was opened from', async ({ page }) => {
+    await openApp(page)
+    await page.clock.resume()
+    await call(page, 'showtcb', { content: SCRIPT })
+    await page.getByTestId('prompter-settings').click()
+    await expect(page.getByTestId('prompter-settings-sheet')).toBeVisible()
+    await pressBack(page)
+    await expect(page.getByTestId('prompter-settings-sheet')).toHaveCount(0)
+    await expect(board(page)).toBeVisible()
+    await page.getByTestId('prompter-sections').click()
+    await expect(page.getByTestId('prompter-section-sheet')).toBeVisible()
+    await pressBack(page)
+    await expect(page.getByTestId('prompter-section-sheet')).toBeHidden()
+    await expect(board(page)).toBeVisible()
+    await pressBack(page)
+    await expect(board(page)).toHaveCount(0)
+    await expect(tabbar(page)).toBeVisible()
+    await expect(toast(page, '再按一次退出程序')).toHaveCount(0)
+
+    // From a page pushed on the root, the board goes and that page stays.
+    await tabItem(page, '新建台词').click()
+    const login = stackPage(page, 'login')
+    await expect(login).toBeVisible()
+    await call(page, 'showtcb', { content: SCRIPT })
+    await pressBack(page)
+    await expect(board(page)).toHaveCount(0)
+    await expect(login).toBeVisible()
+  })
+
+  test('while playing, a back press asks first as × does', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcb')
+    await page.keyboard.press('Space')
+    await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
+    await pressBack(page)
+    await expect(page.getByRole('alert')).toHaveText('正在播放，再点一次关闭')
+    await pressBack(page)
+    await expect(board(page)).toHaveCount(0)
+  })
+})
+
+test.describe('提词设置 by touch and for a screen reader', () => {
+  test('a tap on a row’s words toggles its switch, and the − / + of each stepper say what they do', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcb')
+    await page.getByTestId('prompter-settings').click()
+    const sheet = page.getByTestId('prompter-settings-sheet')
+    await sheet.getByText('水平镜像', { exact: true }).click()
+    await expect(page.getByTestId('prompter-mirrorX')).toHaveAttribute('aria-checked', 'true')
+    await sheet.getByText('阅读引导线', { exact: true }).click()
+    await expect(page.getByTestId('prompter-guide')).toHaveAttribute('aria-checked', 'false')
+
+    for (const name of ['减少一分钟', '增加一分钟', '减少一秒', '增加一秒', '减小字号', '增大字号']) await expect(sheet.getByRole('button', { name })).toHaveCount(1)
+    await sheet.getByRole('button', { name: '增大字号' }).click()
+    await expect(page.getByTestId('prompter-track')).toHaveCSS('font-size', '42px')
+    await expect(sheet.getByRole('spinbutton', { name: '分钟' })).toHaveValue('0')
+  })
+
+  test('page-turner keys do what is chosen: a few lines, or the next section, and the choice is kept', async ({ page }) => {
+    await openWithoutCountdown(page, 'showtcb', { content: `开场\n\n${'大家好，欢迎来到直播间。'.repeat(6)}\n\n产品一\n\n${SCRIPT}` })
+    const pitch = await page.getByTestId('prompter-track').evaluate((el) => parseFloat(getComputedStyle(el).lineHeight))
+    await page.getByTestId('prompter-settings').click()
+    const keys = page.getByTestId('prompter-keys')
+    await expect(keys.getByRole('radio', { name: '调速' })).toHaveAttribute('aria-checked', 'true')
+    await keys.getByRole('radio', { name: '翻几行' }).click()
+    await page.getByTestId('prompter-settings-done').click()
+
+    const speedBefore = await page.getByTestId('prompter-speed').textContent()
+    const top = await offset(page)
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(() => offset(page)).toBeCloseTo(top - 4 * pitch, 0)
+    await page.keyboard.press('ArrowUp')
+    await expect.poll(() => offset(page)).toBeCloseTo(top, 0)
+    await expect(page.getByTestId('prompter-speed')).toHaveText(speedBefore!)
+
+    await page.reload()
+    await call(page, 'showtcb', { content: `开场\n\n${'大家好，欢迎来到直播间。'.repeat(6)}\n\n产品一\n\n${SCRIPT}` })
+    await page.getByTestId('prompter-settings').click()
+    await expect(keys.getByRole('radio', { name: '翻几行' })).toHaveAttribute('aria-checked', 'true')
+    await keys.getByRole('radio', { name: '上下段落' }).click()
+    await page.getByTestId('prompter-settings-done').click()
+    await page.keyboard.press('ArrowRight')
+    await expect(page.getByTestId('prompter-times')).toContainText(/剩余/)
+    await page.getByTestId('prompter-sections').click()
+    await expect(page.getByTestId('prompter-section-sheet').locator('.xp-section-current')).toContainText('产品一')
   })
 })

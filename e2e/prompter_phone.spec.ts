@@ -31,9 +31,9 @@ async function expectWholeOnScreen(page: Page, area: Locator): Promise<void> {
 
 const times = (page: Page) => page.getByTestId('prompter-times')
 
-/** What the times say is left of `paragraphs` at 5 字/秒: their characters, not the blank lines between them. */
+/** What the times say is left of `paragraphs` at 5 字/秒: their characters, not the blank lines between them, in whole seconds up. */
 function left(paragraphs: readonly string[]): string {
-  const seconds = Math.round(paragraphs.join('').length / 5)
+  const seconds = Math.ceil(paragraphs.join('').length / 5)
   return `剩余 ${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`
 }
 
@@ -126,5 +126,73 @@ test.describe('the times of the board', () => {
     await page.setViewportSize({ width: 360, height: 640 })
     await expect.poll(() => page.getByTestId('prompter-track').evaluate((el) => el.clientWidth)).toBeLessThan(400)
     await expect(times(page)).toContainText(left(SELLING_PARAGRAPHS.slice(2)))
+  })
+})
+
+test.describe('a board on its side', () => {
+  test.use({ viewport: { width: 640, height: 360 } })
+
+  /** The text lines wholly on screen and under no control, and whether a control covers the line under the reading line. */
+  async function readable(page: Page): Promise<{ lines: number; underReadingLineCovered: boolean }> {
+    return page.evaluate(() => {
+      const track = document.querySelector<HTMLElement>('[data-testid=prompter-track]')!
+      const guide = document.querySelector('.xp-guide')!.getBoundingClientRect()
+      const pitch = parseFloat(getComputedStyle(track).lineHeight)
+      const covers = [...document.querySelectorAll('.xp-bar, .xp-notice')]
+        .filter((el) => getComputedStyle(el).visibility !== 'hidden' && getComputedStyle(el).opacity !== '0')
+        .map((el) => el.getBoundingClientRect())
+      const free = (top: number, bottom: number) => top >= 0 && bottom <= innerHeight && covers.every((c) => c.bottom <= top || c.top >= bottom)
+      let lines = 0
+      for (const paragraph of track.querySelectorAll('.xp-para')) {
+        for (const rect of paragraph.getClientRects()) {
+          // Each line box of a wrapped paragraph, one pitch tall.
+          for (let top = rect.top; top + pitch <= rect.bottom + 0.5; top += pitch) if (free(top, top + pitch)) lines++
+        }
+      }
+      const under = { top: guide.bottom, bottom: guide.bottom + pitch }
+      return { lines, underReadingLineCovered: !free(under.top, under.bottom) }
+    })
+  }
+
+  test('while playing the controls step aside and the text has the screen; a tap calls them back, the next one pauses', async ({ page }) => {
+    await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false, speed: 2 })
+    const top = page.locator('.xp-top')
+    await expect(top).toBeVisible()
+    const paused = await readable(page)
+    expect(paused.underReadingLineCovered).toBe(false)
+
+    await page.getByTestId('prompter-play').click()
+    await expect(top).toBeHidden({ timeout: 10_000 })
+    const playing = await readable(page)
+    // 360 px hold five and a half lines of 64 px: four or five whole ones as the text moves, against two.
+    expect(playing.lines).toBeGreaterThanOrEqual(4)
+    expect(playing.lines).toBeGreaterThan(paused.lines)
+
+    // The first tap only calls the controls back; the text plays on.
+    await page.getByTestId('prompter-viewport').tap()
+    await expect(top).toBeVisible()
+    await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
+    expect((await readable(page)).underReadingLineCovered).toBe(false)
+    await page.getByTestId('prompter-viewport').tap()
+    await expect(page.getByTestId('prompter-play')).toHaveText('播放')
+    await expect(top).toBeVisible()
+
+    // A notice, here the second tap that closing asks for, stays clear of the reading line too.
+    await page.getByTestId('prompter-play').click()
+    await page.getByTestId('prompter-close').click()
+    await expect(page.getByRole('alert')).toBeVisible()
+    expect((await readable(page)).underReadingLineCovered).toBe(false)
+  })
+
+  test('upright, the board keeps its bars while playing', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 640 })
+    await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false, speed: 2 })
+    const before = await readable(page)
+    await page.getByTestId('prompter-play').click()
+    await expect(page.getByTestId('prompter-play')).toHaveText('暂停')
+    await page.getByTestId('prompter-viewport').tap()
+    await expect(page.getByTestId('prompter-play')).toHaveText('播放')
+    await expect(page.locator('.xp-top')).toBeVisible()
+    expect((await readable(page)).lines).toBe(before.lines)
   })
 })

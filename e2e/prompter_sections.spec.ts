@@ -7,19 +7,19 @@ import { lineOf, readingLine } from './support/voice_replay'
 const [opening, cup, cupMore, gift, , colours, price, , , closing] = SELLING_PARAGRAPHS
 /** A seller's script in sections: paragraphs between blank lines, some under a short heading. */
 const SCRIPT = [opening, '产品一：保温杯', `${cup}\n${cupMore}`, gift, '产品二：颜色', colours, '产品三：价格', price, closing].join('\n\n')
-const NAMES = ['大家好，欢迎来到我们的直播间。今…', '产品一：保温杯', '现在下单还送一个杯套和一把清洁刷…', '产品二：颜色', '产品三：价格', '好，最后提醒一下大家，库存只剩下…']
-
-/** Which line of the script is at the reading line, and which line holds `words`, both read from layout. */
-async function lines(page: Page, words: string): Promise<{ now: number; of: number }> {
-  const { line, starts } = await readingLine(page)
-  return { now: line, of: lineOf(starts, SCRIPT.indexOf(words)) }
-}
+/** Where a script has headings, they are its sections; what comes before the first is one of its own. */
+const NAMES = [/^大家好，欢迎来到我们的直播间。今天给大家带来的是/, '产品一：保温杯', '产品二：颜色', '产品三：价格']
 
 /** Waits until the line holding `words` is at the reading line. */
 async function expectAtReadingLine(page: Page, words: string): Promise<void> {
+  await expectAtReadingLineOf(page, SCRIPT, words)
+}
+
+/** Waits until the line holding `words` of `script` is at the reading line, both read from layout. */
+async function expectAtReadingLineOf(page: Page, script: string, words: string): Promise<void> {
   await expect.poll(async () => {
-    const { now, of } = await lines(page, words)
-    return now === of
+    const { line, starts } = await readingLine(page)
+    return line === lineOf(starts, script.indexOf(words))
   }).toBe(true)
 }
 
@@ -49,7 +49,7 @@ test.describe('sections of the script', () => {
       }
       requestAnimationFrame(sample)
     })
-    await items.nth(3).click()
+    await items.nth(2).click()
     await expect(page.getByTestId('prompter-section-sheet')).toBeHidden()
     await expectAtReadingLine(page, '产品二：颜色')
     await expect(page.getByTestId('prompter-play')).toHaveText('播放')
@@ -60,7 +60,41 @@ test.describe('sections of the script', () => {
     expect(Math.max(...steps)).toBeLessThan(Math.abs(moves[0] - moves.at(-1)!) / 3)
 
     await openSections(page)
-    await expect(items.nth(3)).toHaveClass(/xp-section-current/)
+    await expect(items.nth(2)).toHaveClass(/xp-section-current/)
+  })
+
+  test('a script with eight headings lists them, every paragraph is one tap further, and each row is cut only at its width', async ({ page }) => {
+    const headings = ['开场', '产品一：X3 Pro', '材质', '赠品', '售后', '颜色', '价格', '结尾']
+    const latin = 'X3 Pro 用的是 304 不锈钢，500 ml，12 h 保温'
+    const bodies = SELLING_PARAGRAPHS.slice(0, 8)
+    bodies[1] = `${latin}\n\n${bodies[1]}`
+    const content = headings.map((heading, i) => `${heading}\n\n${bodies[i]}`).join('\n\n')
+    await openPrompterWith(page, 'showtcb', content, { countdown: false })
+    await openSections(page)
+    const sheet = page.getByTestId('prompter-section-sheet')
+    const names = sheet.locator('.xp-section .xp-section-name')
+    await expect(names).toHaveText(headings)
+
+    await sheet.getByRole('radio', { name: /全部段落/ }).click()
+    await expect(names).toHaveCount(17)
+    const row = sheet.locator('.xp-section').filter({ hasText: 'X3 Pro 用的是' })
+    await expect(row.locator('.xp-section-name')).toHaveText(latin)
+    // Fitted to the row: the words run up to the time, and are cut (if at all) only there.
+    const fit = await row.evaluate((el) => {
+      const name = el.querySelector('.xp-section-name')!
+      const time = el.querySelector('.xp-section-time')!.getBoundingClientRect()
+      return { roomLeft: time.left - name.getBoundingClientRect().right, cut: name.scrollWidth > name.clientWidth }
+    })
+    expect(fit.roomLeft).toBeLessThanOrEqual(11)
+    const shown = await names.evaluateAll((els) => els.map((el) => el.scrollWidth <= el.clientWidth || el.getBoundingClientRect().width > 150))
+    expect(shown.every(Boolean)).toBe(true)
+
+    await row.click()
+    await expect(sheet).toBeHidden()
+    await expectAtReadingLineOf(page, content, latin)
+    await openSections(page)
+    // The full list stays chosen, with the paragraph being read marked.
+    await expect(sheet.locator('.xp-section-current')).toContainText('X3 Pro 用的是')
   })
 
   test('while playing, a tap puts the section at the reading line and the text plays on from it', async ({ page }) => {
@@ -80,7 +114,7 @@ test.describe('sections of the script', () => {
     await page.keyboard.press('PageDown')
     await expectAtReadingLine(page, '产品一：保温杯')
     await page.keyboard.press('PageDown')
-    await expectAtReadingLine(page, gift)
+    await expectAtReadingLine(page, '产品二：颜色')
     // From a section's start, back is the section before.
     await page.keyboard.press('PageUp')
     await expectAtReadingLine(page, '产品一：保温杯')

@@ -201,7 +201,9 @@ test.describe('the remote', () => {
     await control.getByTestId('remote-play').tap()
     await expect.poll(() => offset(board)).toBeLessThan(start - 5)
     await expect(control.getByTestId('remote-play')).toHaveText('暂停')
+    // A playing board asks for a second tap before it closes.
     await board.getByTestId('prompter-close').click()
+    await board.getByRole('button', { name: '再点一次关闭' }).click()
     await expect(control.getByTestId('remote-ended')).toContainText('提词板已关闭')
   })
 })

@@ -99,7 +99,9 @@ test.describe('跟读', () => {
     // Back on the page, one tap listens again; closing the window lets go.
     await page.getByTestId('prompter-voice-listen').click()
     await expect(page.getByTestId('prompter-voice-state')).toContainText('聆听中')
+    // While it follows the voice, closing asks for a second tap.
     await page.getByTestId('prompter-close').click()
+    await page.getByRole('button', { name: '再点一次关闭' }).click()
     await expect(page.getByTestId('prompter')).toHaveCount(0)
     expect(await speechActive(page)).toBe(false)
   })

@@ -1,5 +1,7 @@
 /** A script as the host's prompter shows it and switches between. */
 export interface PrompterScript {
+  /** The script's id in the list, which stays when its text is edited. */
+  id?: string
   title: string
   content: string
 }
@@ -12,7 +14,7 @@ export function parseScriptList(replyText: string): PrompterScript[] {
     if (!Array.isArray(list)) return []
     return list
       .filter((item): item is Record<string, unknown> => typeof item === 'object' && item !== null)
-      .map((item) => ({ title: String(item.title ?? ''), content: String(item.content ?? '') }))
+      .map((item) => ({ id: item.id == null ? undefined : String(item.id), title: String(item.title ?? ''), content: String(item.content ?? '') }))
   } catch {
     return []
   }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { installTestPlatform } from '@/testing/test_platform'
+import { cancelTopOverlay } from '@/kit/overlays'
 import type { PrompterSettings } from '../settings/settings'
 import { usePrompterSettings } from '../settings/settings_store'
 import { usePrompterBoard, type BoardSheet } from './use_prompter_board'
@@ -164,9 +165,68 @@ describe('keys on the board', () => {
       closed: close.mock.calls.length > 0,
       playing: board.playing.value,
       following: engine().following,
-      speed: usePrompterSettings().speed,
+      speed: board.settings.speed,
       drawnAt: drawnAt(),
     }
     expect(now).toMatchObject(seen)
+  })
+})
+
+describe('closing', () => {
+  it.each([
+    ['paused, × closes at once', [] as string[], ['close'], true],
+    ['playing, the first × only asks', ['play'], ['close'], false],
+    ['playing, a second × closes', ['play'], ['close', 'close'], true],
+    ['a pause in between takes the question back: × then closes', ['play'], ['close', 'pause', 'close'], true],
+    ['a back press closes the open sheet, not the board', ['sheet'], ['back'], false],
+    ['a second back press closes the board', ['sheet'], ['back', 'back'], true],
+    ['playing, a back press asks as × does', ['play'], ['back'], false],
+  ])('%s', async (_name, before, steps, closed) => {
+    const { board, close } = await openBoard({ countdown: false })
+    const run: Record<string, () => unknown> = {
+      play: () => board.togglePlay(),
+      pause: () => board.togglePlay(),
+      sheet: () => board.showSheet('settings'),
+      close: () => board.requestClose(),
+      back: () => cancelTopOverlay(),
+    }
+    for (const step of [...before, ...steps]) {
+      run[step]()
+      await frames(50)
+    }
+    expect(close.mock.calls.length > 0).toBe(closed)
+    if (!closed && steps.includes('back') && before.includes('sheet')) expect(board.sheet.value).toBe('none')
+  })
+})
+
+describe('where each script was left', () => {
+  // The text's place on the screen is the browser tests' to see: here the new engines have no layout.
+  it('a script switched away from and back to says it stands where it was left; the other starts at its top', async () => {
+    const { board, engine } = await openBoard({ countdown: false })
+    board.goToSection(2)
+    await frames()
+    expect(engine().currentUnits()).toBeGreaterThan(0)
+
+    board.switchScript(OTHER)
+    await frames()
+    expect([engine().currentUnits(), board.resumed.value]).toEqual([0, false])
+    board.switchScript(SCRIPTS[0])
+    await frames()
+    expect(board.resumed.value).toBe(true)
+    board.startOver()
+    await frames()
+    expect([engine().currentUnits(), board.resumed.value]).toEqual([0, false])
+  })
+})
+
+describe('a target duration', () => {
+  it('is kept with the script as its plan, also when the speed is changed by hand', async () => {
+    const { board } = await openBoard({ countdown: false, speed: 4 })
+    board.applyTarget(600)
+    await frames(50)
+    const set = board.settings.speed
+    expect([board.target.value, usePrompterSettings().speed]).toEqual([600, 4])
+    board.faster()
+    expect([board.target.value, board.settings.speed]).toEqual([600, set + 0.5])
   })
 })

@@ -1,5 +1,6 @@
-import { computed, nextTick, ref, shallowRef, type Ref } from 'vue'
-import { tryOnScopeDispose } from '@vueuse/core'
+import { computed, nextTick, ref, shallowRef, watch, type Ref } from 'vue'
+import { tryOnScopeDispose, useEventListener, useMediaQuery, useTimeoutFn } from '@vueuse/core'
+import { trackOverlay } from '@/kit/overlays'
 import { platform } from '@/platform/platform'
 import type { PrompterScript } from '../script_list'
 import { CAMERA_CODE, openVideoApp } from '../camera/app_links'
@@ -9,6 +10,8 @@ import { remoteBoard } from '../remote/remote_board'
 import { clampSpeed, speedForDuration, SPEED_STEP } from '../motion/scroll_clock'
 import { MIRROR_KEYS, type PrompterMode } from '../settings/settings'
 import { usePrompterSettings } from '../settings/settings_store'
+import { scriptKey, scriptMemory } from '../settings/script_memory'
+import { scriptSettings } from '../settings/script_settings'
 import { useCameraTake } from '../camera/use_camera_take'
 import { usePlayback } from './use_playback'
 import { usePressToScroll } from './use_press_to_scroll'
@@ -46,17 +49,32 @@ export type BoardSheet = 'none' | 'settings' | 'scripts' | 'sections'
 
 /** The arrow keys step this many lines. */
 const STEP_LINES = 2
+/** A page-turner set to step moves this many: the next lines come up without losing the one read. */
+const PAGE_LINES = 4
+/** A second tap on × within this long closes a playing board. */
+const CLOSE_AGAIN_MS = 4000
+/** A screen this low, on its side, gives the text all of its height while it moves: the controls step aside. */
+const LOW_LANDSCAPE = '(orientation: landscape) and (max-height: 500px)'
+/** The controls stay this long after the text starts or they are called back, then step aside. */
+const CONTROLS_STAY_MS = 2500
 
 /**
  * The prompter board and the floating window: the shown script and switching it, playing at a fixed
  * speed or following the voice, the keys, the sheets, the camera take, the remote, and closing.
  */
 export function usePrompterBoard(input: BoardInput, els: BoardElements, close: () => void) {
-  const settings = usePrompterSettings()
-  const script = shallowRef<PrompterScript>({
-    title: input.scripts.find((s) => s.content === input.content)?.title ?? '',
-    content: input.content,
-  })
+  const known = input.scripts.find((s) => s.content === input.content)
+  const script = shallowRef<PrompterScript>({ id: known?.id, title: known?.title ?? '', content: input.content })
+  // Each script keeps its place and its own speed, size and mirroring on the phone.
+  const memory = scriptMemory()
+  let key = scriptKey(script.value)
+  /**
+   * The target duration last set for the shown script: the plan she reads against, which stands when
+   * she reads faster or slower than it.
+   */
+  const target = ref(memory.read(key)?.target?.seconds ?? 0)
+  const { settings, use: useOwnSettings } = scriptSettings(usePrompterSettings(), (own) => memory.update(key, { settings: own }))
+  useOwnSettings(memory.read(key)?.settings)
   // The script as shown, one paragraph a line: what the voice is aligned with.
   const shownScript = computed(() => script.value.content.replace(/\r\n?/g, '\n'))
   const text = computed(() => splitParagraphs(shownScript.value))
@@ -102,8 +120,12 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     engine()?.play()
   }
 
-  /** A tap on the text plays or pauses; during 跟读 it does nothing, so a stray touch never stops the following. */
+  /**
+   * A tap on the text plays or pauses; during 跟读 it does nothing, so a stray touch never stops the
+   * following. While the controls are aside, it only calls them back.
+   */
   function tapText(): void {
+    if (controlsAway.value) return showControls()
     if (!voiceOn.value) togglePlay()
   }
 
@@ -123,13 +145,11 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     current?.seekUnits(current.unitsPerLines(lines))
   }
 
-  /** The target duration set for this script, in ms: the plan the reading is measured against. */
-  const targetMs = ref(0)
-
   /** A target duration reads the text in that time: what the time left shows, on any screen. */
   function applyTarget(seconds: number): void {
     settings.speed = speedForDuration(text.value.totalUnits, seconds)
-    targetMs.value = seconds * 1000
+    memory.update(key, { target: { seconds, speed: settings.speed } })
+    target.value = seconds
   }
 
   function showSheet(which: Exclude<BoardSheet, 'none'>): void {
@@ -145,17 +165,53 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     sections.goToSection(index)
   }
 
+  function goToParagraph(index: number): void {
+    closeSheet()
+    sections.goToParagraph(index)
+  }
+
   function switchScript(next: PrompterScript): void {
     cancelCountdown()
     closeSheet()
+    keepPlace()
     script.value = next
-    targetMs.value = 0
+    key = scriptKey(next)
+    const saved = memory.read(key)
+    useOwnSettings(saved?.settings)
+    target.value = saved?.target?.seconds ?? 0
     // The new text is laid out first: the engine measures it.
     void nextTick(() => {
       restart()
+      resumePlace()
       voice.scriptChanged()
     })
   }
+
+  // ---- where the reader left each script ----
+
+  const resumedAt = ref(false)
+  /** Shown while the text stands where it was left (past its top), with "从头开始" beside it. */
+  const resumed = computed(() => resumedAt.value && place.value.units > 0)
+
+  function keepPlace(): void {
+    const { textUnits } = place.value
+    memory.update(key, { place: atEnd.value || textUnits <= 0 ? undefined : textUnits })
+  }
+
+  function resumePlace(): void {
+    const saved = memory.read(key)?.place
+    resumedAt.value = !!saved && saved < text.value.totalUnits
+    if (resumedAt.value) engine()?.seekToText(saved!)
+  }
+
+  function startOver(): void {
+    resumedAt.value = false
+    engine()?.seekTo(0)
+  }
+
+  watch(playing, (now) => now && (resumedAt.value = false))
+  // A phone may end a hidden app without a word: the place is kept before that.
+  useEventListener(document, 'visibilitychange', () => document.visibilityState === 'hidden' && keepPlace())
 
   function dismissNotice(): void {
     notice.value = ''
@@ -164,7 +220,7 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
   usePressToScroll(els.viewport, engine, { mirrored: flippedY, onTap: tapText, onDrag: cancelCountdown })
 
   usePrompterKeys({
-    escape: () => (sheet.value !== 'none' ? closeSheet() : requestClose()),
+    escape: () => closeTop(),
     toggle: togglePlay,
     faster,
     slower,
@@ -173,7 +229,9 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     home: () => engine()?.seekTo(0),
     nextSection: sections.nextSection,
     previousSection: sections.previousSection,
-  })
+    pageForward: () => step(PAGE_LINES),
+    pageBack: () => step(-PAGE_LINES),
+  }, () => settings.keys)
 
   // ---- the floating window, the camera and the board's screen ----
 
@@ -197,7 +255,46 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
   // ---- opening and closing ----
 
   const leaving = new AbortController()
-  tryOnScopeDispose(() => leaving.abort())
+  tryOnScopeDispose(() => {
+    leaving.abort()
+    keepPlace()
+  })
+
+  // ---- the controls on a low landscape screen ----
+
+  const lowLandscape = useMediaQuery(LOW_LANDSCAPE)
+  const moving = computed(() => playing.value || countdown.value > 0 || voiceOn.value)
+  const controlsShown = ref(true)
+  const { start: hideControlsLater, stop: keepControlsShown } = useTimeoutFn(() => (controlsShown.value = false), CONTROLS_STAY_MS, { immediate: false })
+  /** The bars are off the text: the board on its side, the text moving, nothing asked of the reader. */
+  const controlsAway = computed(
+    () => input.mode === 'board' && lowLandscape.value && moving.value && !controlsShown.value && sheet.value === 'none' && !closeArmed.value && !notice.value,
+  )
+
+  function showControls(): void {
+    controlsShown.value = true
+    if (moving.value) hideControlsLater()
+  }
+
+  /** Any touch on the shown controls keeps them a while longer. */
+  function touchedControls(): void {
+    if (controlsShown.value) showControls()
+  }
+
+  watch(moving, (now) => {
+    if (now) return showControls()
+    keepControlsShown()
+    controlsShown.value = true
+  })
+
+  /** A first tap on × while the text moves only asks for a second: one stray touch must not end a live. */
+  const closeArmed = ref(false)
+  const { start: armClose, stop: disarmClose } = useTimeoutFn(() => (closeArmed.value = false), CLOSE_AGAIN_MS, { immediate: false })
+  watch([playing, countdown, voiceOn], (moving) => {
+    if (moving.some(Boolean)) return
+    closeArmed.value = false
+    disarmClose()
+  })
 
   const takeReport = useTakeReport({
     script: () => shownScript.value,
@@ -209,13 +306,35 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     totalUnits: () => text.value.totalUnits,
     unitsPerLine: () => engine()?.unitsPerLines(1) ?? 1,
     speed: () => settings.speed,
-    targetMs: () => targetMs.value,
+    targetMs: () => target.value * 1000,
+    scriptKey: () => key,
   })
 
   function requestClose(): void {
-    if (takeReport.holdClose()) return
-    if (mayClose()) close()
+    if (!mayClose()) return
+    // The report shown for closing has already asked: its button closes.
+    if ((playing.value || countdown.value || voiceOn.value) && !closeArmed.value && !takeReport.closing.value) {
+      closeArmed.value = true
+      return armClose()
+    }
+    // A reading of two sections or more ends with its report: the text stops under it, and the report's own button closes.
+    if (takeReport.holdClose()) return engine()?.pause()
+    close()
   }
+
+  /** A back press (the browser's, a phone's): the open sheet goes first, then the board, as × would. */
+  function closeTop(): void {
+    if (sheet.value !== 'none') closeSheet()
+    else if (remote.sheetOpen.value) remote.sheetOpen.value = false
+    else requestClose()
+  }
+
+  function back(): void {
+    closeTop()
+    if (!leaving.signal.aborted) untrackBack = trackOverlay(back)
+  }
+  let untrackBack = trackOverlay(back)
+  tryOnScopeDispose(() => untrackBack())
 
   async function tryOpenApp(): Promise<void> {
     const failed = await openVideoApp(input.openvideo, leaving.signal)
@@ -224,6 +343,7 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
 
   /** Once shown: the floating window opens the video app it is meant to go over. */
   function start(): void {
+    resumePlace()
     if (input.mode === 'float' && !withCamera) void tryOpenApp()
   }
 
@@ -251,6 +371,11 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     voice,
     remote,
     takeReport,
+    target,
+    resumed,
+    closeArmed,
+    controlsAway,
+    touchedControls,
     ...cameraTake,
     /** The take as one, for its review and playback. */
     camera: cameraTake,
@@ -263,9 +388,11 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     showSheet,
     closeSheet,
     goToSection,
+    goToParagraph,
     switchScript,
     dismissNotice,
     requestClose,
+    startOver,
     start,
   }
 }

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, type EffectScope } from 'vue'
 import { usePrompterKeys, type PrompterKeyActions } from './use_prompter_keys'
+import type { KeyChoice } from '../settings/settings'
 
 let scope: EffectScope
 afterEach(() => {
@@ -9,10 +10,22 @@ afterEach(() => {
   document.body.replaceChildren()
 })
 
-function setUp(): PrompterKeyActions {
-  const actions = { escape: vi.fn(), toggle: vi.fn(), faster: vi.fn(), slower: vi.fn(), forward: vi.fn(), back: vi.fn(), home: vi.fn(), nextSection: vi.fn(), previousSection: vi.fn() }
+function setUp(choice: KeyChoice = 'speed'): PrompterKeyActions {
+  const actions = {
+    escape: vi.fn(),
+    toggle: vi.fn(),
+    faster: vi.fn(),
+    slower: vi.fn(),
+    forward: vi.fn(),
+    back: vi.fn(),
+    home: vi.fn(),
+    nextSection: vi.fn(),
+    previousSection: vi.fn(),
+    pageForward: vi.fn(),
+    pageBack: vi.fn(),
+  }
   scope = effectScope()
-  scope.run(() => usePrompterKeys(actions))
+  scope.run(() => usePrompterKeys(actions, () => choice))
   return actions
 }
 
@@ -48,6 +61,18 @@ describe('prompter keys', () => {
     const actions = setUp()
     expect(press(key, target(), init).defaultPrevented).toBe(false)
     expect(Object.values(actions).some((action) => action.mock.calls.length > 0)).toBe(false)
+  })
+
+  it.each([
+    ['sections', 'nextSection', 'previousSection'],
+    ['lines', 'pageForward', 'pageBack'],
+  ] as const)('set to %s, every arrow and page key of a page-turner goes on or back by it', (choice, on, back) => {
+    const actions = setUp(choice)
+    for (const key of ['ArrowDown', 'ArrowRight', 'PageDown']) press(key)
+    for (const key of ['ArrowUp', 'ArrowLeft', 'PageUp']) press(key)
+    expect([actions[on], actions[back], actions.faster, actions.forward].map((action) => vi.mocked(action).mock.calls.length)).toEqual([3, 3, 0, 0])
+    press(' ')
+    expect(actions.toggle).toHaveBeenCalledOnce()
   })
 
   it('Escape closes even from a field', () => {

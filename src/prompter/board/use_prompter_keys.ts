@@ -1,4 +1,5 @@
 import { useEventListener } from '@vueuse/core'
+import type { KeyChoice } from '../settings/settings'
 
 export interface PrompterKeyActions {
   escape: () => void
@@ -11,15 +12,25 @@ export interface PrompterKeyActions {
   /** What a clicker's or a ring remote's page keys send. */
   nextSection: () => void
   previousSection: () => void
+  /** A page-turner's step of a few lines. */
+  pageForward: () => void
+  pageBack: () => void
 }
+
+/** The keys a page-turner or a pedal sends, on and back. */
+const ON_KEYS = ['ArrowDown', 'ArrowRight', 'PageDown']
+const BACK_KEYS = ['ArrowUp', 'ArrowLeft', 'PageUp']
 
 function isEditable(target: EventTarget | null): boolean {
   return target instanceof HTMLElement && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
 }
 
-/** Keyboards and presenter clickers. Escape always answers; other keys leave typing and shortcuts of the browser alone. */
-export function usePrompterKeys(actions: PrompterKeyActions): void {
-  const byKey: Record<string, () => void> = {
+/**
+ * Keyboards, presenter clickers, page-turners and pedals, whose arrow and page keys do what `choice` says.
+ * Escape always answers; other keys leave typing and shortcuts of the browser alone.
+ */
+export function usePrompterKeys(actions: PrompterKeyActions, choice: () => KeyChoice): void {
+  const keyboard: Record<string, () => void> = {
     ' ': actions.toggle,
     Enter: actions.toggle,
     // Clickers send these from their "blank screen" button.
@@ -33,16 +44,25 @@ export function usePrompterKeys(actions: PrompterKeyActions): void {
     PageUp: actions.previousSection,
     Home: actions.home,
   }
+  const byChoice: Record<KeyChoice, Record<string, () => void>> = {
+    speed: keyboard,
+    sections: { ...keyboard, ...both(actions.nextSection, actions.previousSection) },
+    lines: { ...keyboard, ...both(actions.pageForward, actions.pageBack) },
+  }
   useEventListener(window, 'keydown', (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.preventDefault()
       return actions.escape()
     }
     if (isEditable(event.target) || event.altKey || event.ctrlKey || event.metaKey) return
-    const action = byKey[event.key]
+    const action = byChoice[choice()][event.key]
     // Enter on a focused button is that button's click already.
     if (!action || (event.key === 'Enter' && event.target instanceof HTMLButtonElement)) return
     event.preventDefault()
     action()
   })
+}
+
+function both(on: () => void, back: () => void): Record<string, () => void> {
+  return Object.fromEntries([...ON_KEYS.map((key) => [key, on]), ...BACK_KEYS.map((key) => [key, back])])
 }

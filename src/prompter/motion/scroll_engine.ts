@@ -194,6 +194,11 @@ export class ScrollEngine {
     })
   }
 
+  /** Puts the line holding `textUnits` (units of the text) at the reading line at once: a reader back where they left off. */
+  seekToText(textUnits: number): void {
+    this.command((clock, now) => this.seekAt(clock, this.lineUnits(textUnits), now))
+  }
+
   /** Where the reader is now, in units. */
   currentUnits(): number {
     return this.unitsNow(this.clock, performance.now())
@@ -230,10 +235,12 @@ export class ScrollEngine {
     // What is left is the text after the reading line, read at the set speed: the same on any screen.
     const perMs = clock.speed / 1000
     const units = this.unitsNow(clock, now)
-    const remainingMs = (this.textUnits - this.textUnitsAt(units)) / perMs
+    const textLeftMs = (this.textUnits - this.textUnitsAt(units)) / perMs
+    // Counted in whole seconds up, and never none while the text still has a way to go: 00:00 means it stopped.
+    const remainingMs = atEnd ? 0 : Math.max(1000, Math.ceil(textLeftMs / 1000) * 1000)
     return {
       elapsedMs: timesAt(clock, now).elapsedMs,
-      remainingMs: atEnd ? 0 : Math.max(0, remainingMs),
+      remainingMs,
       totalMs: this.textUnits / perMs,
       playing: !this.follower && clock.playing && !atEnd,
       speed: clock.speed,

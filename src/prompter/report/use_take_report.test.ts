@@ -20,6 +20,7 @@ function board() {
   const take = scope.run(() =>
     useTakeReport({
       script: () => SCRIPT,
+      scriptKey: () => 'text:test',
       sections: ref(sections),
       place,
       playing,
@@ -71,7 +72,7 @@ describe('a reading as a take', () => {
       ['开场', 20_000, 20_000],
       ['产品', 10_000, 20_000],
     ])
-    expect(takesOf(SCRIPT)).toHaveLength(1)
+    expect(takesOf('text:test')).toHaveLength(1)
   })
 
   it('shows the pace against the plan, and holds a close once for the report', async () => {
@@ -89,6 +90,6 @@ describe('a reading as a take', () => {
     atEnd.value = true
     await nextTick()
     expect(take.offered.value?.totalMs).toBe(40_000)
-    expect(takesOf(SCRIPT).map((t) => t.totalMs)).toEqual([40_000])
+    expect(takesOf('text:test').map((t) => t.totalMs)).toEqual([40_000])
   })
 })

@@ -11,6 +11,8 @@ export const PAUSED_FOR_GOOD_MS = 30_000
 
 export interface TakeInputs {
   script: () => string
+  /** Where the script's own records are kept on the phone. */
+  scriptKey: () => string
   sections: Ref<readonly Section[]>
   place: Ref<ReadingPlace>
   playing: Ref<boolean>
@@ -75,7 +77,7 @@ export function useTakeReport(inputs: TakeInputs) {
 
   function finish(): TakeReport {
     const report = log.report(Date.now(), inputs.targetMs() || undefined)
-    keepTake(inputs.script(), report, kept !== undefined)
+    keepTake(inputs.scriptKey(), report, kept !== undefined)
     kept = report
     offered.value = report
     return report
@@ -100,7 +102,7 @@ export function useTakeReport(inputs: TakeInputs) {
 
   function open(report: TakeReport): void {
     shown.value = report
-    previous.value = takesOf(inputs.script()).find((take) => take.at !== report.at)
+    previous.value = takesOf(inputs.scriptKey()).find((take) => take.at !== report.at)
     offered.value = undefined
   }
 

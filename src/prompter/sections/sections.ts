@@ -1,8 +1,9 @@
 /**
  * The sections of a script, read from its text alone: its paragraphs, which blank lines separate. A
- * paragraph of one short line is a heading ("产品三：保温杯") and names the section that follows it; that
- * section then starts at the heading. A script with no blank line at all is written a paragraph a line, so
- * there each line is a paragraph.
+ * paragraph of one short line is a heading ("产品三：保温杯"); where a script has headings, each one names a
+ * section that runs to the next heading (what comes before the first is a section of its own), and where
+ * it has none, each paragraph is a section. A script with no blank line at all is written a paragraph a
+ * line, so there each line is a paragraph.
  */
 import { unitPrefix } from '../motion/layout_map'
 import { withoutNotes } from '../script_notes'
@@ -20,8 +21,8 @@ export interface Section {
 
 /** The most characters a heading has. */
 export const HEADING_MAX_CHARS = 20
-/** How many characters of its text name a section without a heading. */
-export const FIRST_WORDS_CHARS = 16
+/** At most this many characters of its text name a section without a heading; the list cuts them to its width. */
+export const FIRST_WORDS_CHARS = 40
 
 /** A sentence ends here, so the line is said, not a heading. */
 const SENTENCE_END = /[。！？!?…；;]$/
@@ -66,7 +67,13 @@ function firstWords(text: string): string {
   return chars.length > FIRST_WORDS_CHARS ? `${chars.slice(0, FIRST_WORDS_CHARS).join('')}…` : text
 }
 
-export function parseSections(content: string): Section[] {
+/** The script's sections, and every one of its paragraphs (a heading is one of its own). */
+export interface Outline {
+  sections: Section[]
+  paragraphs: Section[]
+}
+
+export function parseOutline(content: string): Outline {
   const lines = content.replace(/\r\n?/g, '\n').split('\n')
   const unitsAt: number[] = []
   let units = 0
@@ -74,20 +81,20 @@ export function parseSections(content: string): Section[] {
     unitsAt.push(units)
     units += unitPrefix(line)[line.length]
   }
-  const paragraphs = paragraphsOf(lines, unitsAt)
-  const sections: Section[] = []
-  for (let i = 0; i < paragraphs.length; i++) {
-    const paragraph = paragraphs[i]
-    const next = paragraphs[i + 1]
+  const found = paragraphsOf(lines, unitsAt)
+  const paragraphs = found.map((paragraph, i): Section => {
+    const next = found[i + 1]
     // A heading names what follows it, unless what follows is a heading too.
-    if (isHeading(paragraph) && next && !isHeading(next)) {
-      sections.push({ name: paragraph.lines[0], titled: true, line: paragraph.line, units: paragraph.units })
-      i++
-      continue
-    }
-    sections.push({ name: firstWords(paragraph.lines.join(' ')), titled: false, line: paragraph.line, units: paragraph.units })
-  }
-  return sections
+    const titled = isHeading(paragraph) && next !== undefined && !isHeading(next)
+    return { name: titled ? paragraph.lines[0] : firstWords(paragraph.lines.join(' ')), titled, line: paragraph.line, units: paragraph.units }
+  })
+  if (!paragraphs.some((paragraph) => paragraph.titled)) return { sections: paragraphs, paragraphs }
+  const sections = paragraphs.filter((paragraph, i) => paragraph.titled || i === 0)
+  return { sections, paragraphs }
+}
+
+export function parseSections(content: string): Section[] {
+  return parseOutline(content).sections
 }
 
 /** The section that holds the reading units `units`: the last one that starts at or before them. */

@@ -1,5 +1,5 @@
 import { computed, shallowRef, type Ref } from 'vue'
-import { parseSections, sectionAt, type Section } from './sections'
+import { parseOutline, sectionAt, type Section } from './sections'
 import type { ReadingPlace } from '../motion/use_scroll_engine'
 
 /** What moving between sections needs from the scroll engine. */
@@ -27,7 +27,11 @@ export interface SectionControl {
 export const RESTART_UNITS = 2
 
 export function useSections(engine: () => SectionMover | undefined, script: () => string, place: Ref<ReadingPlace>) {
-  const list = computed(() => parseSections(script()))
+  const outline = computed(() => parseOutline(script()))
+  const list = computed(() => outline.value.sections)
+  /** Every paragraph, for the full list of a script that has headings. */
+  const paragraphs = computed(() => outline.value.paragraphs)
+  const currentParagraph = computed(() => sectionAt(paragraphs.value, place.value.textUnits))
   /** The section just sent to, until the engine reports its next place: two quick steps go two sections on. */
   const sentTo = shallowRef<{ index: number; from: ReadingPlace }>()
   const current = computed(() => (sentTo.value?.from === place.value ? sentTo.value.index : sectionAt(list.value, place.value.textUnits)))
@@ -48,6 +52,12 @@ export function useSections(engine: () => SectionMover | undefined, script: () =
     sentTo.value = { index, from: place.value }
   }
 
+  /** Sends the text to a paragraph of the full list. */
+  function goToParagraph(index: number): void {
+    const paragraph = paragraphs.value[index]
+    if (paragraph) engine()?.moveToText(paragraph.units)
+  }
+
   function previousSection(): void {
     const at = current.value
     if (at < 0) return
@@ -62,5 +72,5 @@ export function useSections(engine: () => SectionMover | undefined, script: () =
     nextSection: () => goToSection(current.value + 1),
     previousSection,
   }
-  return { ...control, list, current, ticks, progress }
+  return { ...control, list, current, paragraphs, currentParagraph, goToParagraph, ticks, progress }
 }

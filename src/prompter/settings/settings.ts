@@ -5,6 +5,13 @@ import { MIN_SPEED, MAX_SPEED } from '../motion/scroll_clock'
 
 export type PrompterMode = 'float' | 'board'
 
+/**
+ * What the arrow and page keys do, which page-turners and foot pedals send: the keyboard's own layout (↑↓
+ * the speed, ←→ a step, the page keys a section), or every one of them a section, or a step of a few lines.
+ */
+export const KEY_CHOICES = ['speed', 'sections', 'lines'] as const
+export type KeyChoice = (typeof KEY_CHOICES)[number]
+
 export interface PrompterSettings {
   /** 字/秒 */
   speed: number
@@ -31,6 +38,7 @@ export interface PrompterSettings {
   voiceNoticeSeen: boolean
   /** 跟读 shows the last words it heard under the reading line. */
   voiceHeard: boolean
+  keys: KeyChoice
 }
 
 /** Which settings mirror the text in each mode. */
@@ -77,17 +85,18 @@ export function defaultSettings(): PrompterSettings {
     voiceFollow: false,
     voiceNoticeSeen: false,
     voiceHeard: false,
+    keys: 'speed',
   }
 }
 
-type Store = Pick<Storage, 'getItem' | 'setItem'>
+export type Store = Pick<Storage, 'getItem' | 'setItem'>
 
 /** The browser's storage, through the one persisted-value helper: a refused write still holds for the run. */
 let browserValues = persistedValues('', () => globalThis.localStorage)
 registerReset(() => (browserValues = persistedValues('', () => globalThis.localStorage)))
-const browserStore = (): Store => ({ getItem: browserValues.get, setItem: browserValues.set })
+export const browserStore = (): Store => ({ getItem: browserValues.get, setItem: browserValues.set })
 
-function readJson(store: Store | undefined, key: string): Record<string, unknown> {
+export function readJson(store: Store | undefined, key: string): Record<string, unknown> {
   try {
     const value: unknown = JSON.parse(store?.getItem(key) ?? 'null')
     return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {}
@@ -96,7 +105,7 @@ function readJson(store: Store | undefined, key: string): Record<string, unknown
   }
 }
 
-function writeJson(store: Store | undefined, key: string, value: unknown): void {
+export function writeJson(store: Store | undefined, key: string, value: unknown): void {
   try {
     store?.setItem(key, JSON.stringify(value))
   } catch {
@@ -104,9 +113,9 @@ function writeJson(store: Store | undefined, key: string, value: unknown): void 
   }
 }
 
-const number = (value: unknown, fallback: number, min: number, max: number) =>
+export const number = (value: unknown, fallback: number, min: number, max: number) =>
   typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : fallback
-const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback)
+export const flag = (value: unknown, fallback: boolean) => (typeof value === 'boolean' ? value : fallback)
 const colour = (value: unknown, fallback: string) => (typeof value === 'string' && /^#[0-9a-f]{6}$/i.test(value) ? value : fallback)
 
 export function loadSettings(store: Store | undefined = browserStore()): PrompterSettings {
@@ -135,6 +144,7 @@ export function loadSettings(store: Store | undefined = browserStore()): Prompte
     voiceFollow: flag(saved.voiceFollow, base.voiceFollow),
     voiceNoticeSeen: flag(saved.voiceNoticeSeen, base.voiceNoticeSeen),
     voiceHeard: flag(saved.voiceHeard, base.voiceHeard),
+    keys: KEY_CHOICES.find((choice) => choice === saved.keys) ?? base.keys,
   }
 }
 
