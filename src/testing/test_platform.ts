@@ -85,7 +85,13 @@ export function installTestPlatform(native: Partial<NativeHandlers> = {}): TestP
   return p
 }
 
-/** Lets queued event-bus deliveries and pending continuations run. */
-export function flushTurns(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 5))
+/** Turns of the event loop that a flush lets pass: more than any chain of hops a page's operation takes. */
+const FLUSH_TURNS = 10
+
+/**
+ * Lets queued event-bus deliveries and pending continuations run. It counts turns of the event loop,
+ * not milliseconds, so a busy machine that runs each turn late still runs them in the same order.
+ */
+export async function flushTurns(): Promise<void> {
+  for (let turn = 0; turn < FLUSH_TURNS; turn++) await new Promise((resolve) => setTimeout(resolve, 0))
 }
