@@ -14,7 +14,8 @@ describe('title search', () => {
     ['never across the end of one title and the start of the next', 'bc', []],
     ['the first and the last title', '开场白', [1, 2]],
     ['the last title alone', 'Live', [8]],
-    ['case as typed', 'live', []],
+    ['Latin letters in either case', 'live', [8]],
+    ['the characters of an expression as themselves', 'e (', []],
     ['digits inside titles', '第1', [6, 7]],
     ['a whole title', 'cd', [4]],
     ['nothing for text no title holds', '结束', []],
@@ -49,6 +50,10 @@ describe('text search', () => {
     expect(ids(index.find('X3 Pro').scripts)).toEqual([2, 1, 4])
     expect(index.find('').bodyAt.size).toBe(0)
     expect(ids(index.find('没有的词').scripts)).toEqual([])
+    // A model number typed in lower case finds it as written.
+    const lower = index.find('x3 pro')
+    expect(ids(lower.scripts)).toEqual([2, 1, 4])
+    expect([...lower.bodyAt].map(([s, at]) => [s.id, at])).toEqual([[1, 8], [4, 3]])
   })
 
   it.each([

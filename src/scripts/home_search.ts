@@ -19,6 +19,22 @@ export interface ScriptIndex<T extends Searchable> {
   find(query: string): SearchResult<T>
 }
 
+/** Where `query` first stands in `text` from `from` on, or -1. */
+type Finder = (text: string, from: number) => number
+
+/**
+ * A model number is typed in either case ("x3 pro" finds "X3 Pro"): a query with Latin letters is
+ * matched without regard to case, by one expression; any other query by `indexOf`, the cheapest.
+ */
+function finder(query: string): Finder {
+  if (!/[a-z]/i.test(query)) return (text, from) => text.indexOf(query, from)
+  const pattern = new RegExp(query.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'gi')
+  return (text, from) => {
+    pattern.lastIndex = from
+    return pattern.exec(text)?.index ?? -1
+  }
+}
+
 /**
  * The search of one list, built once per list. Titles are one string, so a keystroke is a run of
  * `indexOf` over it rather than a call per script, and each hit is told by where its title starts.
@@ -47,25 +63,25 @@ export function scriptIndex<T extends Searchable>(scripts: readonly T[]): Script
     return low
   }
 
-  function titleHits(query: string, found: T[]): void {
+  function titleHits(find: Finder, found: T[]): void {
     let script = 0
-    for (let hit = haystack.indexOf(query); hit !== -1; ) {
+    for (let hit = find(haystack, 0); hit !== -1; ) {
       script = owner(hit, script)
       found.push(scripts[script])
       byTitle[script] = 1
       // On past the rest of this title: it is counted once however often it holds the query.
       const next = script + 1 < scripts.length ? starts[script + 1] : haystack.length
-      hit = haystack.indexOf(query, next)
+      hit = find(haystack, next)
     }
   }
 
-  function bodyHits(query: string, found: T[], bodyAt: Map<T, number>): void {
+  function bodyHits(find: Finder, found: T[], bodyAt: Map<T, number>): void {
     for (let i = 0; i < scripts.length; i++) {
       if (byTitle[i] === 1) {
         byTitle[i] = 0
         continue
       }
-      const hit = scripts[i].content.indexOf(query)
+      const hit = find(scripts[i].content, 0)
       if (hit === -1) continue
       found.push(scripts[i])
       bodyAt.set(scripts[i], hit)
@@ -77,8 +93,9 @@ export function scriptIndex<T extends Searchable>(scripts: readonly T[]): Script
       if (query === '') return { scripts, bodyAt: new Map() }
       const found: T[] = []
       const bodyAt = new Map<T, number>()
-      if (!query.includes(SEPARATOR)) titleHits(query, found)
-      bodyHits(query, found, bodyAt)
+      const find = finder(query)
+      if (!query.includes(SEPARATOR)) titleHits(find, found)
+      bodyHits(find, found, bodyAt)
       return { scripts: found, bodyAt }
     },
   }
