@@ -14,6 +14,11 @@ import { browserEncodings, load, timed, type PreparedRequest } from './service/l
 const concurrency = 200
 const loadSeconds = 10
 const bigRounds = 7
+/**
+ * Load workers for the rate figures: with fewer, the load client is the limit and the bare route
+ * reads barely above the product (about 7,500 req/s each with two workers here, over 30,000 for the bare route with ten).
+ */
+const rateWorkers = 10
 
 /** Starts a script under Node; `BENCH_CPU_PROF` names a folder where the service writes its CPU profile. */
 function start(script: string, env: Record<string, string>, profile = false): ChildProcess {
@@ -91,8 +96,8 @@ const bench: Bench = async () => {
     writeFileSync(replyFile, first.bytes)
     bare = start('bench/service/bare_service.ts', { PORT: String(barePort), REPLY_FILE: replyFile })
     await listening(bareOrigin)
-    const bareRun = await load(bareOrigin, { ...list, path: '/bare' }, concurrency, loadSeconds)
-    const listRun = await load(origin, list, concurrency, loadSeconds)
+    const bareRun = await load(bareOrigin, { ...list, path: '/bare' }, concurrency, loadSeconds, rateWorkers)
+    const listRun = await load(origin, list, concurrency, loadSeconds, rateWorkers)
     for (const run of [listRun, bareRun]) if (run.errors > run.total / 100) throw new Error(`${run.errors} of ${run.total} requests failed`)
 
     // The big account: each round edits one script (it moves to the top) and then reads the list.
@@ -129,6 +134,7 @@ const bench: Bench = async () => {
       service_list_rps: round(listRun.rps, 1),
       service_list_p99_ms: round(listRun.p99, 1),
       service_bare_rps: round(bareRun.rps, 1),
+      service_list_vs_bare: round(listRun.rps / bareRun.rps),
       service_list_10k_ms: round(median(lists), 1),
       service_list_10k_cold_ms: round(cold.ms, 1),
       service_save_10k_ms: round(median(saves), 1),
