@@ -86,7 +86,18 @@ export function registerApi(app: FastifyInstance, service: Service, routes: read
         const token = typeof header === 'string' ? header.trim() : ''
         const user = resolveUser(service, route, token)
         const fields = parseFields(route.fields, raw)
-        const answer = await route.handle({ fields, user, token, client: clientKey(request.ip, service.settings), origin: replyOrigin(request, service.settings) })
+        const answer = await route.handle({
+          fields,
+          user,
+          token,
+          // Worked out only for the few paths that read them.
+          get client() {
+            return clientKey(request.ip, service.settings)
+          },
+          get origin() {
+            return replyOrigin(request, service.settings)
+          },
+        })
         if (!(answer instanceof EnvelopeText)) return answer
         const { bytes, encoding } = await answer.encodedFor(chosenEncoding(request.headers['accept-encoding'], answer.prefersGzip))
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding').header('content-length', bytes.length)
