@@ -1,15 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { signParams, type ParamMap } from '../src/utils/signing.ts'
-import { readSettings } from '../server/config.ts'
 import { freePort } from '../scripts/free_port'
 import type { Bench } from './context'
 import { median, round } from './stats'
 import { seedAccounts, scriptText } from './service/accounts'
-import { browserEncodings, load, timed, type PreparedRequest } from './service/load'
+import { load, timed } from './service/load'
+import { envelopeCode, listening, signedForm, start, stop } from './service/processes'
 
 const concurrency = 200
 const loadSeconds = 10
@@ -19,54 +17,6 @@ const bigRounds = 7
  * reads barely above the product (about 7,500 req/s each with two workers here, over 30,000 for the bare route with ten).
  */
 const rateWorkers = 10
-
-/** Starts a script under Node; `BENCH_CPU_PROF` names a folder where the service writes its CPU profile. */
-function start(script: string, env: Record<string, string>, profile = false): ChildProcess {
-  const flags = profile && process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`, '--import', './bench/service/exit_on_term.mjs'] : []
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
-  // Read as a terminal would, so the service's own log lines cost what they cost there.
-  child.stdout?.resume()
-  return child
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  child.kill('SIGTERM')
-  await exited
-}
-
-async function listening(origin: string): Promise<void> {
-  for (let tries = 0; tries < 300; tries++) {
-    try {
-      await fetch(origin)
-      return
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
-  throw new Error(`nothing answered at ${origin}`)
-}
-
-/** A form as the client sends it, signed once, replayed as it stands within the signature's window. */
-async function signedForm(path: string, fields: ParamMap, token: string, encodings = browserEncodings): Promise<PreparedRequest> {
-  const params: ParamMap = { ...fields, timestamp: Math.floor(Date.now() / 1000), version: '2.5.2', sys_brand: 'bench', system: 'android' }
-  params.sign = signParams(params, readSettings().signingSecret)
-  const form = new FormData()
-  for (const [key, value] of Object.entries(params)) if (value !== null && value !== undefined) form.append(key, String(value))
-  const encoded = new Request('http://bench/', { method: 'POST', body: form })
-  return {
-    path,
-    headers: { 'content-type': encoded.headers.get('content-type')!, authorization: token, 'accept-encoding': encodings },
-    body: Buffer.from(await encoded.arrayBuffer()),
-  }
-}
-
-function envelopeCode(reply: { headers: Record<string, unknown>; bytes: Buffer }): number {
-  const encoding = reply.headers['content-encoding']
-  const text = (encoding === 'br' ? brotliDecompressSync(reply.bytes) : encoding === 'gzip' ? gunzipSync(reply.bytes) : reply.bytes).toString()
-  return (JSON.parse(text) as { code: number }).code
-}
 
 /**
  * The service under load, read from outside beside a bare Fastify route (the same request, the
