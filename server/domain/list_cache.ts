@@ -6,6 +6,7 @@ export interface CachedList {
   readonly bytes: number
   envelope(errmsg: string): EncodedReply
   kept(): KeptReply | undefined
+  retire(): void
 }
 
 interface Entry<L> {
@@ -82,6 +83,7 @@ export class ListCache<L extends CachedList = ScriptList> {
         this.forget(userId)
         continue
       }
+      entry.list.retire()
       entry.list = undefined
       entry.reply = reply
       this.recount(entry, reply.bytes)
@@ -105,6 +107,7 @@ export class ListCache<L extends CachedList = ScriptList> {
   private forget(userId: number): void {
     const entry = this.entries.get(userId)
     if (!entry) return
+    entry.list?.retire()
     this.bytes -= entry.bytes
     this.entries.delete(userId)
   }

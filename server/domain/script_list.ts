@@ -127,6 +127,11 @@ export class ScriptList {
     return n
   }
 
+  /** Replaced by a newer list or let go: encodings not yet begun for it are not needed. */
+  retire(): void {
+    for (const envelope of this.envelopes.values()) envelope.retire()
+  }
+
   /** The plain list reply's encodings, to be kept once the list itself is let go. */
   kept(): KeptReply | undefined {
     return this.envelopes.get('')?.kept()

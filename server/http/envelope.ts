@@ -1,4 +1,4 @@
-import { closeBrotli, compressionThreshold, encodeAsync, openBrotli, type Encoding } from './delivery.ts'
+import { closeBrotli, compressionThreshold, encodeAsync, openBrotli, openLongBrotli, type Encoding } from './delivery.ts'
 import { GzipPiece, piecedGzip } from './pieced_gzip.ts'
 
 /** Reply codes the client tells apart; every refusal carries a Chinese message a user can act on. */
@@ -58,7 +58,9 @@ export class EnvelopeBody {
   /** The body after its head as independently encoded pieces, when it is large. */
   readonly pieces?: readonly GzipPiece[]
   private readonly parts: readonly Buffer[]
-  private brotli?: Promise<Buffer>
+  private brotli?: Promise<Buffer | undefined>
+  private brotliMade?: Buffer
+  private retired = false
 
   /** `pieces`, when given, hold the same bytes as `data`. */
   constructor(data: string | Buffer | readonly Buffer[], pieces?: () => readonly GzipPiece[]) {
@@ -79,7 +81,35 @@ export class EnvelopeBody {
 
   /** Its brotli stream, left open for a message to follow. */
   brotliOpen(): Promise<Buffer> {
-    return (this.brotli ??= openBrotli(this.bytes))
+    // Undefined when the long replies' thread passed it over: it was retired before its turn.
+    return this.startBrotli().then((open) => open ?? openBrotli(this.bytes))
+  }
+
+  /** Whether its brotli stream is made, so that a reply in brotli costs no wait. */
+  get brotliReady(): boolean {
+    return this.brotliMade !== undefined
+  }
+
+  /** Starts its brotli stream for the requests to come, off the request path. */
+  prepareBrotli(): void {
+    this.startBrotli().catch(() => {})
+  }
+
+  /** Its list was replaced: brotli not yet begun for it is not needed. */
+  retire(): void {
+    this.retired = true
+  }
+
+  /** A long body is encoded on the long replies' own thread, never in the pool short replies share. */
+  private startBrotli(): Promise<Buffer | undefined> {
+    this.brotli ??= (this.pieces ? openLongBrotli(this.bytes, () => !this.retired) : openBrotli(this.bytes)).then(
+      (open) => (this.brotliMade = open),
+      (error: unknown) => {
+        this.brotli = undefined
+        throw error
+      },
+    )
+    return this.brotli
   }
 }
 
@@ -128,8 +158,13 @@ export class EnvelopeText extends EncodedReply {
     return this.made.size > 0 ? new KeptReply(new Map(this.made), this.prefersGzip) : undefined
   }
 
+  /** A long body goes as its gzip pieces until its brotli is ready. */
   get prefersGzip(): boolean {
-    return this.body.pieces !== undefined
+    return this.body.pieces !== undefined && !this.body.brotliReady
+  }
+
+  retire(): void {
+    this.body.retire()
   }
 
   async encodedFor(encoding: Encoding): Promise<{ bytes: Buffer; encoding: Encoding }> {
@@ -143,6 +178,8 @@ export class EnvelopeText extends EncodedReply {
           : pieces
             ? piecedGzip([...pieces, new GzipPiece(this.tail)])
             : encodeAsync(this.bytes, encoding)
+      // Served its gzip pieces now, a long body gets its brotli for the next requests.
+      if (pieces && encoding === 'gzip') this.body.prepareBrotli()
       this.encodings.set(encoding, encoded)
       encoded.then(
         (bytes) => this.made.set(encoding, bytes),

@@ -17,6 +17,7 @@ class FakeList {
   kept() {
     return this.reply.kept()
   }
+  retire() {}
 }
 
 describe('list cache', () => {
