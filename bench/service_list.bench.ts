@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib'
 import { freePort } from '../scripts/free_port'
 import type { Bench } from './context'
 import { median, round } from './stats'
@@ -80,6 +81,22 @@ const bench: Bench = async () => {
     saving = false
     await Promise.all(savers)
 
+    // The long list as a browser receives it once the change has settled: gzip pieces right after
+    // a change, then brotli once it is made off the request path; beside its brotli at the service's quality.
+    let settled = await timed(origin, bigList)
+    for (let tries = 0; settled.headers['content-encoding'] !== 'br' && tries < 10_000; tries++) settled = await timed(origin, bigList)
+    const plain = settled.headers['content-encoding'] === 'br' ? brotliDecompressSync(settled.bytes) : gunzipSync(settled.bytes)
+    const brotliBytes = brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }).length
+
+    // The long list at the load client's full bandwidth with two load workers, beside bare Fastify sending the same bytes.
+    const bigReplyFile = join(dir, 'big-reply.br')
+    writeFileSync(bigReplyFile, settled.bytes)
+    await stop(bare)
+    bare = start('bench/service/bare_service.ts', { PORT: String(barePort), REPLY_FILE: bigReplyFile })
+    await listening(bareOrigin)
+    const bigBare = await load(bareOrigin, { ...bigList, path: '/bare' }, concurrency, loadSeconds, 2)
+    const bigLoad = await load(origin, bigList, concurrency, loadSeconds, 2)
+
     return {
       service_list_rps: round(listRun.rps, 1),
       service_list_p99_ms: round(listRun.p99, 1),
@@ -89,6 +106,15 @@ const bench: Bench = async () => {
       service_list_10k_cold_ms: round(cold.ms, 1),
       service_save_10k_ms: round(median(saves), 1),
       service_other_p99_ms_during_big_saves: round(others.p99, 1),
+      service_list_10k_received_bytes: settled.bytes.length,
+      service_list_10k_brotli_bytes: brotliBytes,
+      service_list_10k_received_vs_brotli: round(settled.bytes.length / brotliBytes),
+      service_list_10k_full_rps: round(bigLoad.rps, 1),
+      service_list_10k_full_p99_ms: round(bigLoad.p99, 1),
+      service_list_10k_full_failed: bigLoad.errors,
+      service_bare_10k_full_rps: round(bigBare.rps, 1),
+      service_bare_10k_full_p99_ms: round(bigBare.p99, 1),
+      service_bare_10k_full_failed: bigBare.errors,
     }
   } finally {
     await Promise.all([stop(service), bare && stop(bare)])
