@@ -126,6 +126,27 @@ async function searchMs(browser: Browser, url: string, reply: string, cpuSlowdow
   }
 }
 
+/** How long a returning start shows its splash (the system's own two seconds). */
+const SPLASH_MS = 2000
+
+/**
+ * Navigation to the first card painted, with the CPU slowed `cpuSlowdown`× from the start, in a
+ * context of its own for each start; the median of a few.
+ */
+async function firstCardMs(browser: Browser, url: string, reply: string, cpuSlowdown: number): Promise<number> {
+  const starts: number[] = []
+  for (let run = 0; run < 3; run++) {
+    const context = await newContext(browser)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    await openSignedIn(page, url, reply)
+    starts.push((await page.evaluate(() => window.__homeBench.paintedAt))!)
+    await context.close()
+  }
+  return median(starts)
+}
+
 const bench: Bench = async (ctx) => {
   const browser = await chromium.launch({ executablePath: ctx.chromium, args: ['--no-first-run', '--disable-background-networking', '--disable-sync'] })
   try {
@@ -138,7 +159,13 @@ const bench: Bench = async (ctx) => {
     // The same with the CPU slowed 4×, as on a low-end phone.
     const slowApp = await searchMs(browser, ctx.baseURL, reply, 4)
     const slowFloor = await searchMs(browser, plainUrl, reply, 4)
+    // A returning start: the splash, then the home list; what it takes past the splash, beside a plain page painting the same bytes.
+    const start = (await firstCardMs(browser, ctx.baseURL, reply, 4)) - SPLASH_MS
+    const plainStart = await firstCardMs(browser, plainUrl, reply, 4)
     return {
+      home_start_first_card_past_splash_ms_cpu4x: round(start, 1),
+      home_start_plain_first_card_ms_cpu4x: round(plainStart, 1),
+      home_start_vs_plain_cpu4x: round(start / plainStart, 2),
       home_10k_apply_ms: round(apply, 1),
       home_10k_apply_floor_ms: round(applyFloor, 1),
       home_search_p95_ms: round(p95(app.keys), 1),
