@@ -13,9 +13,18 @@ const PLAIN_EDITOR_PATH = '__bench/plain-editor'
  * The floor a keystroke is measured against: a bare textarea holding the same text, as wide and
  * as tall as the editor's, in the same font, with nothing listening to it.
  */
-const PLAIN_EDITOR = `<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>body{margin:0}textarea{box-sizing:border-box;width:100%;height:480px;padding:12px 15px;border:0;font:16px/1.6 'PingFang SC','Noto Sans CJK SC',sans-serif;resize:none}</style>
+const plainEditor = (look: TextareaLook) => `<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{margin:0}textarea{box-sizing:border-box;width:${look.width}px;height:${look.height}px;padding:${look.padding};border:0;font:${look.font};line-height:${look.lineHeight};resize:none}</style>
 </head><body><textarea></textarea></body></html>`
+
+/** The editor's textarea as drawn: the bare one is given the same. */
+interface TextareaLook {
+  width: number
+  height: number
+  padding: string
+  font: string
+  lineHeight: string
+}
 
 function p95(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -48,15 +57,19 @@ function typeOneKey(page: Page): Promise<{ ms: number; cached: number }> {
   return page.waitForTimeout(30).then(() => page.keyboard.press('a')).then(() => measured)
 }
 
-/** Keystrokes at the end of 50,000 characters, in the editor or (`plain`) in the bare textarea, with the CPU slowed `cpuSlowdown`×. */
-async function keystrokes(executablePath: string, baseURL: string, plain: boolean, cpuSlowdown: number): Promise<number[]> {
+/**
+ * Keystrokes at the end of 50,000 characters, in the editor or (given the editor's `look`) in the
+ * bare textarea, with the CPU slowed `cpuSlowdown`×; and how the textarea was drawn.
+ */
+async function keystrokes(executablePath: string, baseURL: string, cpuSlowdown: number, look?: TextareaLook): Promise<{ times: number[]; look: TextareaLook }> {
+  const plain = look !== undefined
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
     const page = await browser.newPage(PHONE)
     const text = script(50_000)
     const selector = plain ? 'textarea' : '[data-page="create"] .create-text textarea'
     if (plain) {
-      await page.route(`**/${PLAIN_EDITOR_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: PLAIN_EDITOR }))
+      await page.route(`**/${PLAIN_EDITOR_PATH}`, (route) => route.fulfill({ contentType: 'text/html', body: plainEditor(look) }))
       await page.goto(new URL(PLAIN_EDITOR_PATH, baseURL).href)
       await page.locator('textarea').evaluate((el: HTMLTextAreaElement, value) => (el.value = value), text)
     } else {
@@ -80,7 +93,11 @@ async function keystrokes(executablePath: string, baseURL: string, plain: boolea
       if (!plain && cached !== 50_001 + i) throw new Error(`the cached text has ${cached} characters after key ${i + 1}`)
       if (i >= 5) times.push(ms)
     }
-    return times
+    const drawn = await area.evaluate((el: HTMLTextAreaElement) => {
+      const style = getComputedStyle(el)
+      return { width: el.offsetWidth, height: el.offsetHeight, padding: style.padding, font: style.font, lineHeight: style.lineHeight }
+    })
+    return { times, look: drawn }
   } finally {
     await browser.close()
   }
@@ -104,10 +121,11 @@ async function checkMs(baseURL: string): Promise<number> {
 }
 
 const bench: Bench = async ({ baseURL, chromium: executablePath }) => {
-  const editor = await keystrokes(executablePath, baseURL, false, 1)
-  // At 4× CPU, as on a low-end phone, beside the bare textarea.
-  const slowEditor = await keystrokes(executablePath, baseURL, false, 4)
-  const slowPlain = await keystrokes(executablePath, baseURL, true, 4)
+  const editor = (await keystrokes(executablePath, baseURL, 1)).times
+  // At 4× CPU, as on a low-end phone, beside the bare textarea drawn as the editor's is.
+  const slow = await keystrokes(executablePath, baseURL, 4)
+  const slowEditor = slow.times
+  const slowPlain = (await keystrokes(executablePath, baseURL, 4, slow.look)).times
   return {
     editor_50k_keystroke_ms: round(median(editor), 1),
     editor_50k_keystroke_p95_ms_cpu4x: round(p95(slowEditor), 1),
