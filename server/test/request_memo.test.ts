@@ -1,4 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { startService, type TestService } from './harness.ts'
 import { openDatabase } from '../repos/db.ts'
 import { memoized } from '../repos/read_memo.ts'
@@ -60,5 +63,25 @@ describe('memoized', () => {
     ).toThrow('rolled back')
     expect(read()).toBe(5)
     db.close()
+  })
+})
+
+describe('memoized, with another program on the same file', () => {
+  it('reads afresh once another connection has committed a change', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'xilan-memo-'))
+    try {
+      const path = join(dir, 'accounts.db')
+      const db = openDatabase(path)
+      const other = openDatabase(path)
+      db.exec('INSERT INTO list_versions (user_id, version) VALUES (1, 5)')
+      const read = () => memoized(db, 'v', () => (db.prepare('SELECT version FROM list_versions WHERE user_id = 1').get() as { version: number }).version)
+      expect(read()).toBe(5)
+      other.exec('UPDATE list_versions SET version = 6')
+      expect(read()).toBe(6)
+      other.close()
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
