@@ -29,7 +29,7 @@ function listReply(): string {
 
 declare global {
   interface Window {
-    __homeBench: { replyAt?: number; paintedAt?: number; keys: number[] }
+    __homeBench: { replyAt?: number; rootAt?: number; paintedAt?: number; keys: number[] }
   }
 }
 
@@ -55,6 +55,8 @@ async function openSignedIn(page: Page, url: string, reply: string): Promise<voi
       }).observe({ type: 'resource', buffered: true })
       // The first card of the big list on screen, then the frame that shows it.
       new MutationObserver((_records, observer) => {
+        // The app's root page in place of the splash: the list may be in before it, and waits for it.
+        if (document.querySelector('[data-page="root"]')) state.rootAt ??= performance.now()
         if (!document.querySelector('.script-card[data-id="1"]')) return
         observer.disconnect()
         paint((at) => (state.paintedAt = at))
@@ -97,15 +99,15 @@ async function searchKeystrokes(page: Page): Promise<number[]> {
 const newContext = (browser: Browser) =>
   browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
 
-/** Reply to painted list, in a context of its own for each start (no list cached by an earlier one); the median of a few. */
+/** Reply (or, for one asked for during the splash, the root page) to painted list, in a context of its own for each start (no list cached by an earlier one); the median of a few. */
 async function applyMs(browser: Browser, url: string, reply: string): Promise<number> {
   const applies: number[] = []
   for (let run = 0; run < 5; run++) {
     const probe = await newContext(browser)
     const probePage = await probe.newPage()
     await openSignedIn(probePage, url, reply)
-    const { replyAt, paintedAt } = await probePage.evaluate(() => window.__homeBench)
-    applies.push(paintedAt! - replyAt!)
+    const { replyAt, rootAt, paintedAt } = await probePage.evaluate(() => window.__homeBench)
+    applies.push(paintedAt! - Math.max(replyAt!, rootAt ?? 0))
     await probe.close()
   }
   return median(applies)
