@@ -135,18 +135,21 @@ const SPLASH_MS = 2000
  * Navigation to the first card painted, with the CPU slowed `cpuSlowdown`× from the start, in a
  * context of its own for each start; the median of a few.
  */
-async function firstCardMs(browser: Browser, url: string, reply: string, cpuSlowdown: number): Promise<number> {
+async function firstCardMs(browser: Browser, url: string, reply: string, cpuSlowdown: number): Promise<{ fromStart: number; fromRoot: number }> {
   const starts: number[] = []
+  const afterRoot: number[] = []
   for (let run = 0; run < 3; run++) {
     const context = await newContext(browser)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
     await openSignedIn(page, url, reply)
-    starts.push((await page.evaluate(() => window.__homeBench.paintedAt))!)
+    const { paintedAt, rootAt } = await page.evaluate(() => window.__homeBench)
+    starts.push(paintedAt!)
+    afterRoot.push(paintedAt! - (rootAt ?? 0))
     await context.close()
   }
-  return median(starts)
+  return { fromStart: median(starts), fromRoot: median(afterRoot) }
 }
 
 const bench: Bench = async (ctx) => {
@@ -162,10 +165,13 @@ const bench: Bench = async (ctx) => {
     const slowApp = await searchMs(browser, ctx.baseURL, reply, 4)
     const slowFloor = await searchMs(browser, plainUrl, reply, 4)
     // A returning start: the splash, then the home list; what it takes past the splash, beside a plain page painting the same bytes.
-    const start = (await firstCardMs(browser, ctx.baseURL, reply, 4)) - SPLASH_MS
-    const plainStart = await firstCardMs(browser, plainUrl, reply, 4)
+    const appStart = await firstCardMs(browser, ctx.baseURL, reply, 4)
+    const start = appStart.fromStart - SPLASH_MS
+    const plainStart = (await firstCardMs(browser, plainUrl, reply, 4)).fromStart
     return {
       home_start_first_card_past_splash_ms_cpu4x: round(start, 1),
+      // The part of it after the splash gave way to the root page; the rest is the app's start before its splash's two seconds begin.
+      home_start_first_card_past_root_ms_cpu4x: round(appStart.fromRoot, 1),
       home_start_plain_first_card_ms_cpu4x: round(plainStart, 1),
       home_start_vs_plain_cpu4x: round(start / plainStart, 2),
       home_10k_apply_ms: round(apply, 1),
