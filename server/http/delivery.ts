@@ -105,7 +105,8 @@ parentPort.on('message', ({ bytes, params }) => {
 `
 
 interface Job {
-  bytes: Buffer
+  /** Joined only when its turn comes: a job passed over costs nothing. */
+  bytes: () => Buffer
   wanted: () => boolean
   resolve: (open: Buffer | undefined) => void
   reject: (error: Error) => void
@@ -122,7 +123,7 @@ class BigEncoder {
   private running?: Job
 
   /** The open brotli stream of `bytes` (see `openBrotli`), or undefined when it was no longer wanted. */
-  open(bytes: Buffer, wanted: () => boolean): Promise<Buffer | undefined> {
+  open(bytes: () => Buffer, wanted: () => boolean): Promise<Buffer | undefined> {
     return new Promise((resolve, reject) => {
       this.queue.push({ bytes, wanted, resolve, reject })
       this.next()
@@ -144,7 +145,7 @@ class BigEncoder {
     this.running = job
     const worker = this.thread()
     worker.ref()
-    const { bytes } = job
+    const bytes = job.bytes()
     // Handed over rather than copied when the bytes have their memory to themselves, as a joined long reply does.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer
     worker.postMessage({ bytes, params: streamParams(bytes.length) }, whole ? [bytes.buffer as ArrayBuffer] : [])
@@ -175,7 +176,7 @@ const bigEncoder = new BigEncoder()
  * The open brotli stream of a long reply, made on the long replies' own thread; undefined when
  * `wanted` says, as its turn comes, that nobody needs it any more.
  */
-export function openLongBrotli(bytes: Buffer, wanted: () => boolean): Promise<Buffer | undefined> {
+export function openLongBrotli(bytes: () => Buffer, wanted: () => boolean): Promise<Buffer | undefined> {
   return bigEncoder.open(bytes, wanted)
 }
 

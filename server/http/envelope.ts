@@ -102,7 +102,7 @@ export class EnvelopeBody {
 
   /** A long body is encoded on the long replies' own thread, never in the pool short replies share. */
   private startBrotli(): Promise<Buffer | undefined> {
-    this.brotli ??= (this.pieces ? openLongBrotli(this.bytes, () => !this.retired) : openBrotli(this.bytes)).then(
+    this.brotli ??= (this.pieces ? openLongBrotli(() => this.bytes, () => !this.retired) : openBrotli(this.bytes)).then(
       (open) => (this.brotliMade = open),
       (error: unknown) => {
         this.brotli = undefined
