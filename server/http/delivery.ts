@@ -97,14 +97,20 @@ export function closeBrotli(open: Buffer, tail: Buffer): Buffer {
 // The thread's own code: plain JavaScript, so it runs the same under tsx and in a build.
 const encoderThread = `
 const { parentPort } = require('node:worker_threads')
-const { brotliCompressSync, constants } = require('node:zlib')
-parentPort.on('message', ({ bytes, params }) => {
-  const open = brotliCompressSync(Buffer.from(bytes), { params, finishFlush: constants.BROTLI_OPERATION_FLUSH })
-  parentPort.postMessage(open, [open.buffer])
+const { brotliCompressSync, deflateRawSync, constants } = require('node:zlib')
+parentPort.on('message', ({ kind, bytes, params }) => {
+  const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const encoded = kind === 'brotli'
+    ? brotliCompressSync(input, { params, finishFlush: constants.BROTLI_OPERATION_FLUSH })
+    : deflateRawSync(input, { level: 5, finishFlush: constants.Z_FULL_FLUSH })
+  parentPort.postMessage(encoded, [encoded.buffer])
 })
 `
 
+type LongKind = 'brotli' | 'deflate'
+
 interface Job {
+  kind: LongKind
   /** Joined only when its turn comes: a job passed over costs nothing. */
   bytes: () => Buffer
   wanted: () => boolean
@@ -113,19 +119,19 @@ interface Job {
 }
 
 /**
- * Brotli for long replies on a thread of its own, one at a time, so that an account with a long
- * list never holds up the shared pool that encodes everybody's short replies. A job whose reply
- * is no longer wanted when its turn comes (a newer list replaced it) is passed over.
+ * Long encodings on a thread of their own, one at a time, so that an account with a long list
+ * never holds up the shared pool that encodes everybody's short replies. A job whose reply is no
+ * longer wanted when its turn comes (a newer list replaced it) is passed over.
  */
-class BigEncoder {
+class LongEncoder {
   private worker?: Worker
   private readonly queue: Job[] = []
   private running?: Job
 
-  /** The open brotli stream of `bytes` (see `openBrotli`), or undefined when it was no longer wanted. */
-  open(bytes: () => Buffer, wanted: () => boolean): Promise<Buffer | undefined> {
+  /** `bytes` encoded as `kind` says, or undefined when it was no longer wanted. */
+  encode(kind: LongKind, bytes: () => Buffer, wanted: () => boolean): Promise<Buffer | undefined> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ bytes, wanted, resolve, reject })
+      this.queue.push({ kind, bytes, wanted, resolve, reject })
       this.next()
     })
   }
@@ -148,7 +154,7 @@ class BigEncoder {
     const bytes = job.bytes()
     // Handed over rather than copied when the bytes have their memory to themselves, as a joined long reply does.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer
-    worker.postMessage({ bytes, params: streamParams(bytes.length) }, whole ? [bytes.buffer as ArrayBuffer] : [])
+    worker.postMessage({ kind: job.kind, bytes, params: streamParams(bytes.length) }, whole ? [bytes.buffer as ArrayBuffer] : [])
   }
 
   private thread(): Worker {
@@ -170,14 +176,24 @@ class BigEncoder {
   }
 }
 
-const bigEncoder = new BigEncoder()
+// Apart, so that a long list's pieces after a change do not wait behind a whole list's brotli.
+const longBrotli = new LongEncoder()
+const longDeflate = new LongEncoder()
 
 /**
  * The open brotli stream of a long reply, made on the long replies' own thread; undefined when
  * `wanted` says, as its turn comes, that nobody needs it any more.
  */
 export function openLongBrotli(bytes: () => Buffer, wanted: () => boolean): Promise<Buffer | undefined> {
-  return bigEncoder.open(bytes, wanted)
+  return longBrotli.encode('brotli', bytes, wanted)
+}
+
+/**
+ * Deflate blocks ending on a full flush (see `GzipPiece`) for a long piece of text, on a thread
+ * of its own. `text` is handed over to that thread and cannot be read after.
+ */
+export async function deflateLongPiece(text: Buffer): Promise<Buffer> {
+  return (await longDeflate.encode('deflate', () => text, () => true))!
 }
 
 /**

@@ -107,8 +107,8 @@ async function smallAccountTime(token: string, id: number, rounds: number): Prom
 }
 
 describe('fair compression', () => {
-  // A client that takes brotli only: each change of the long list needs its brotli made afresh.
-  it.each(['br'])("keeps another account's rename-and-list within three times its time alone while a 6 M-character account taking %s does the same in 6 loops", async (encodings) => {
+  // A browser's header (the long list's gzip pieces, then brotli), and a client that takes brotli only.
+  it.each(['gzip, deflate, br', 'br'])("keeps another account's rename-and-list within three times its time alone while a 6 M-character account taking %s does the same in 6 loops", async (encodings) => {
     s = await startService()
     origin = await s.app.listen({ host: '127.0.0.1', port: 0 })
     const big = seed('13900005555', 60, 100_000)
