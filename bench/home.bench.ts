@@ -29,7 +29,7 @@ function listReply(): string {
 
 declare global {
   interface Window {
-    __homeBench: { replyAt?: number; paintedAt?: number; keys: number[] }
+    __homeBench: { replyAt?: number; rootAt?: number; paintedAt?: number; keys: number[] }
   }
 }
 
@@ -55,6 +55,8 @@ async function openSignedIn(page: Page, url: string, reply: string): Promise<voi
       }).observe({ type: 'resource', buffered: true })
       // The first card of the big list on screen, then the frame that shows it.
       new MutationObserver((_records, observer) => {
+        // The app's root page in place of the splash: the list may be in before it, and waits for it.
+        if (document.querySelector('[data-page="root"]')) state.rootAt ??= performance.now()
         if (!document.querySelector('.script-card[data-id="1"]')) return
         observer.disconnect()
         paint((at) => (state.paintedAt = at))
@@ -97,15 +99,15 @@ async function searchKeystrokes(page: Page): Promise<number[]> {
 const newContext = (browser: Browser) =>
   browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
 
-/** Reply to painted list, in a context of its own for each start (no list cached by an earlier one); the median of a few. */
+/** Reply (or, for one asked for during the splash, the root page) to painted list, in a context of its own for each start (no list cached by an earlier one); the median of a few. */
 async function applyMs(browser: Browser, url: string, reply: string): Promise<number> {
   const applies: number[] = []
   for (let run = 0; run < 5; run++) {
     const probe = await newContext(browser)
     const probePage = await probe.newPage()
     await openSignedIn(probePage, url, reply)
-    const { replyAt, paintedAt } = await probePage.evaluate(() => window.__homeBench)
-    applies.push(paintedAt! - replyAt!)
+    const { replyAt, rootAt, paintedAt } = await probePage.evaluate(() => window.__homeBench)
+    applies.push(paintedAt! - Math.max(replyAt!, rootAt ?? 0))
     await probe.close()
   }
   return median(applies)
@@ -126,6 +128,30 @@ async function searchMs(browser: Browser, url: string, reply: string, cpuSlowdow
   }
 }
 
+/** How long a returning start shows its splash (the system's own two seconds). */
+const SPLASH_MS = 2000
+
+/**
+ * Navigation to the first card painted, with the CPU slowed `cpuSlowdown`× from the start, in a
+ * context of its own for each start; the median of a few.
+ */
+async function firstCardMs(browser: Browser, url: string, reply: string, cpuSlowdown: number): Promise<{ fromStart: number; fromRoot: number }> {
+  const starts: number[] = []
+  const afterRoot: number[] = []
+  for (let run = 0; run < 3; run++) {
+    const context = await newContext(browser)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    await openSignedIn(page, url, reply)
+    const { paintedAt, rootAt } = await page.evaluate(() => window.__homeBench)
+    starts.push(paintedAt!)
+    afterRoot.push(paintedAt! - (rootAt ?? 0))
+    await context.close()
+  }
+  return { fromStart: median(starts), fromRoot: median(afterRoot) }
+}
+
 const bench: Bench = async (ctx) => {
   const browser = await chromium.launch({ executablePath: ctx.chromium, args: ['--no-first-run', '--disable-background-networking', '--disable-sync'] })
   try {
@@ -138,7 +164,16 @@ const bench: Bench = async (ctx) => {
     // The same with the CPU slowed 4×, as on a low-end phone.
     const slowApp = await searchMs(browser, ctx.baseURL, reply, 4)
     const slowFloor = await searchMs(browser, plainUrl, reply, 4)
+    // A returning start: the splash, then the home list; what it takes past the splash, beside a plain page painting the same bytes.
+    const appStart = await firstCardMs(browser, ctx.baseURL, reply, 4)
+    const start = appStart.fromStart - SPLASH_MS
+    const plainStart = (await firstCardMs(browser, plainUrl, reply, 4)).fromStart
     return {
+      home_start_first_card_past_splash_ms_cpu4x: round(start, 1),
+      // The part of it after the splash gave way to the root page; the rest is the app's start before its splash's two seconds begin.
+      home_start_first_card_past_root_ms_cpu4x: round(appStart.fromRoot, 1),
+      home_start_plain_first_card_ms_cpu4x: round(plainStart, 1),
+      home_start_vs_plain_cpu4x: round(start / plainStart, 2),
       home_10k_apply_ms: round(apply, 1),
       home_10k_apply_floor_ms: round(applyFloor, 1),
       home_search_p95_ms: round(p95(app.keys), 1),

@@ -1,67 +1,23 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import { signParams, type ParamMap } from '../src/utils/signing.ts'
-import { readSettings } from '../server/config.ts'
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync } from 'node:zlib'
 import { freePort } from '../scripts/free_port'
 import type { Bench } from './context'
 import { median, round } from './stats'
 import { seedAccounts, scriptText } from './service/accounts'
-import { browserEncodings, load, timed, type PreparedRequest } from './service/load'
+import { load, timed } from './service/load'
+import { envelopeCode, listening, signedForm, start, stop } from './service/processes'
 
 const concurrency = 200
 const loadSeconds = 10
 const bigRounds = 7
-
-/** Starts a script under Node; `BENCH_CPU_PROF` names a folder where the service writes its CPU profile. */
-function start(script: string, env: Record<string, string>, profile = false): ChildProcess {
-  const flags = profile && process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`, '--import', './bench/service/exit_on_term.mjs'] : []
-  const child = spawn(process.execPath, [...flags, '--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
-  // Read as a terminal would, so the service's own log lines cost what they cost there.
-  child.stdout?.resume()
-  return child
-}
-
-async function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return
-  const exited = new Promise((resolve) => child.once('exit', resolve))
-  child.kill('SIGTERM')
-  await exited
-}
-
-async function listening(origin: string): Promise<void> {
-  for (let tries = 0; tries < 300; tries++) {
-    try {
-      await fetch(origin)
-      return
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-  }
-  throw new Error(`nothing answered at ${origin}`)
-}
-
-/** A form as the client sends it, signed once, replayed as it stands within the signature's window. */
-async function signedForm(path: string, fields: ParamMap, token: string, encodings = browserEncodings): Promise<PreparedRequest> {
-  const params: ParamMap = { ...fields, timestamp: Math.floor(Date.now() / 1000), version: '2.5.2', sys_brand: 'bench', system: 'android' }
-  params.sign = signParams(params, readSettings().signingSecret)
-  const form = new FormData()
-  for (const [key, value] of Object.entries(params)) if (value !== null && value !== undefined) form.append(key, String(value))
-  const encoded = new Request('http://bench/', { method: 'POST', body: form })
-  return {
-    path,
-    headers: { 'content-type': encoded.headers.get('content-type')!, authorization: token, 'accept-encoding': encodings },
-    body: Buffer.from(await encoded.arrayBuffer()),
-  }
-}
-
-function envelopeCode(reply: { headers: Record<string, unknown>; bytes: Buffer }): number {
-  const encoding = reply.headers['content-encoding']
-  const text = (encoding === 'br' ? brotliDecompressSync(reply.bytes) : encoding === 'gzip' ? gunzipSync(reply.bytes) : reply.bytes).toString()
-  return (JSON.parse(text) as { code: number }).code
-}
+/**
+ * Load workers for the rate figures: with fewer, the load client is the limit and the bare route
+ * reads barely above the product (about 7,500 req/s each with two workers here, over 30,000 for the bare route with ten).
+ */
+const rateWorkers = 10
 
 /**
  * The service under load, read from outside beside a bare Fastify route (the same request, the
@@ -91,8 +47,8 @@ const bench: Bench = async () => {
     writeFileSync(replyFile, first.bytes)
     bare = start('bench/service/bare_service.ts', { PORT: String(barePort), REPLY_FILE: replyFile })
     await listening(bareOrigin)
-    const bareRun = await load(bareOrigin, { ...list, path: '/bare' }, concurrency, loadSeconds)
-    const listRun = await load(origin, list, concurrency, loadSeconds)
+    const bareRun = await load(bareOrigin, { ...list, path: '/bare' }, concurrency, loadSeconds, rateWorkers)
+    const listRun = await load(origin, list, concurrency, loadSeconds, rateWorkers)
     for (const run of [listRun, bareRun]) if (run.errors > run.total / 100) throw new Error(`${run.errors} of ${run.total} requests failed`)
 
     // The big account: each round edits one script (it moves to the top) and then reads the list.
@@ -125,14 +81,40 @@ const bench: Bench = async () => {
     saving = false
     await Promise.all(savers)
 
+    // The long list as a browser receives it once the change has settled: gzip pieces right after
+    // a change, then brotli once it is made off the request path; beside its brotli at the service's quality.
+    let settled = await timed(origin, bigList)
+    for (let tries = 0; settled.headers['content-encoding'] !== 'br' && tries < 10_000; tries++) settled = await timed(origin, bigList)
+    const plain = settled.headers['content-encoding'] === 'br' ? brotliDecompressSync(settled.bytes) : gunzipSync(settled.bytes)
+    const brotliBytes = brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT } }).length
+
+    // The long list at the load client's full bandwidth with two load workers, beside bare Fastify sending the same bytes.
+    const bigReplyFile = join(dir, 'big-reply.br')
+    writeFileSync(bigReplyFile, settled.bytes)
+    await stop(bare)
+    bare = start('bench/service/bare_service.ts', { PORT: String(barePort), REPLY_FILE: bigReplyFile })
+    await listening(bareOrigin)
+    const bigBare = await load(bareOrigin, { ...bigList, path: '/bare' }, concurrency, loadSeconds, 2)
+    const bigLoad = await load(origin, bigList, concurrency, loadSeconds, 2)
+
     return {
       service_list_rps: round(listRun.rps, 1),
       service_list_p99_ms: round(listRun.p99, 1),
       service_bare_rps: round(bareRun.rps, 1),
+      service_list_vs_bare: round(listRun.rps / bareRun.rps),
       service_list_10k_ms: round(median(lists), 1),
       service_list_10k_cold_ms: round(cold.ms, 1),
       service_save_10k_ms: round(median(saves), 1),
       service_other_p99_ms_during_big_saves: round(others.p99, 1),
+      service_list_10k_received_bytes: settled.bytes.length,
+      service_list_10k_brotli_bytes: brotliBytes,
+      service_list_10k_received_vs_brotli: round(settled.bytes.length / brotliBytes),
+      service_list_10k_full_rps: round(bigLoad.rps, 1),
+      service_list_10k_full_p99_ms: round(bigLoad.p99, 1),
+      service_list_10k_full_failed: bigLoad.errors,
+      service_bare_10k_full_rps: round(bigBare.rps, 1),
+      service_bare_10k_full_p99_ms: round(bigBare.p99, 1),
+      service_bare_10k_full_failed: bigBare.errors,
     }
   } finally {
     await Promise.all([stop(service), bare && stop(bare)])

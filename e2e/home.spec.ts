@@ -296,12 +296,13 @@ test.describe('folders and saving', () => {
     expect(lists).toEqual(['/api/speechs/create'])
   })
 
-  test('a list of over a megabyte arrives in gzip pieces, and a save answers it whole', async ({ page, baseURL }) => {
+  test('a list of over a megabyte arrives whole, and a save answers it in gzip pieces right after the change', async ({ page, baseURL }) => {
     const long = (i: number) => `第${i}篇：${'看着镜头，慢慢说。'.repeat(2600)}`
     const token = await signedInWithScripts(page, baseURL!, Array.from({ length: 18 }, (_, i) => ({ title: `长稿${i}`, content: long(i) })))
     const listed = page.waitForResponse((r) => r.url().includes('/api/speechs/index'))
     await openApp(page)
-    expect((await listed).headers()['content-encoding']).toBe('gzip')
+    // Brotli once the encoding the last save's reply began is made (the service test waits for it), gzip pieces until then.
+    expect(['br', 'gzip']).toContain((await listed).headers()['content-encoding'])
     await expect(titles(page).first()).toHaveText('长稿17')
     await tabItem(page, '新建台词').click()
     await editor(page).locator('.create-title input').fill('新台词')
@@ -309,6 +310,7 @@ test.describe('folders and saving', () => {
     const saved = page.waitForResponse((r) => r.url().includes('/api/speechs/create'))
     await editor(page).getByRole('button', { name: '保存' }).click()
     const reply = await saved
+    // Right after the change: the pieces the save left whole, encoded once each, without waiting for brotli.
     expect(reply.headers()['content-encoding']).toBe('gzip')
     await expect(toast(page, '发布成功')).toBeVisible()
     await expect(titles(page).first()).toHaveText('新台词')

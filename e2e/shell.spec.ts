@@ -148,11 +148,33 @@ test.describe('root page', () => {
   })
 })
 
+/** The page's loading progress shows only while the app's files are on their way, so the app's splash has none. */
+const loadingProgressHidden = '.boot-splash__progress { visibility: hidden }'
+
 test.describe('the splash painted by the page itself', () => {
+  test('shows on a slow first visit how many of the app\'s files have arrived, until the app starts', async ({ page }) => {
+    await acceptedBefore(page)
+    // The app's largest file is on its way for as long as the test holds it.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    await page.route('**/assets/main-*.js', async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/', { waitUntil: 'commit' })
+    const progress = page.locator('.boot-splash__progress')
+    await expect(progress).toHaveCSS('opacity', '1')
+    await expect(progress).toHaveAttribute('aria-valuenow', /^[1-9]\d?$/)
+    await expect(progress.getByText('正在加载')).toBeVisible()
+    release()
+    await expect(page.locator('[data-page="splash"] .brand-mark')).toBeVisible()
+    await expect(progress).toHaveCount(0)
+  })
+
   /** The screen's pixels once its fonts are in, as a screenshot decodes. */
   async function pixels(page: Page): Promise<Buffer> {
     await page.evaluate(() => document.fonts.ready)
-    return PNG.sync.read(await page.screenshot()).data
+    return PNG.sync.read(await page.screenshot({ style: loadingProgressHidden })).data
   }
 
   for (const [width, height] of [[375, 667], [360, 640], [430, 932], [1280, 800]]) {
@@ -183,7 +205,7 @@ test.describe('the consent dialog painted by the page itself', () => {
   /** The screen's pixels once its fonts are in, kept beside the test's results. */
   async function pixels(page: Page, name: string): Promise<Buffer> {
     await page.evaluate(() => document.fonts.ready)
-    return PNG.sync.read(await page.screenshot({ path: test.info().outputPath(`${name}.png`) })).data
+    return PNG.sync.read(await page.screenshot({ path: test.info().outputPath(`${name}.png`), style: loadingProgressHidden })).data
   }
 
   for (const [width, height] of [[375, 667], [360, 640], [1280, 800]]) {

@@ -6,6 +6,8 @@ declare module 'autocannon' {
     duration: number
     workers?: number
     timeout?: number
+    /** A module's path, in worker mode: called with each connection's client. */
+    setupClient?: string
     requests: { method: string; path: string; headers: Record<string, string>; body: string }[]
   }
   interface Result {

@@ -1,6 +1,7 @@
 import autocannon from 'autocannon'
 import { request, Agent } from 'node:http'
 import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
 
 /** How a browser asks for a reply. */
 export const browserEncodings = 'gzip, deflate, br'
@@ -23,7 +24,9 @@ export interface LoadFigures {
  * Drives one prepared request from worker threads, each with its own keep-alive connections, so
  * the generator is not what is measured. Replies are counted, not decoded.
  */
-export async function load(origin: string, prepared: PreparedRequest, connections: number, seconds: number, workers = 4): Promise<LoadFigures> {
+export async function load(origin: string, prepared: PreparedRequest | readonly PreparedRequest[], connections: number, seconds: number, workers = 4): Promise<LoadFigures> {
+  // Several requests are sent in turn on every connection.
+  const sequence = Array.isArray(prepared) ? prepared : [prepared as PreparedRequest]
   const result = await autocannon({
     url: origin,
     connections,
@@ -31,7 +34,8 @@ export async function load(origin: string, prepared: PreparedRequest, connection
     workers,
     timeout: 10,
     // Worker threads receive the options cloned, where a Buffer would arrive as a bare Uint8Array.
-    requests: [{ method: 'POST', path: prepared.path, headers: prepared.headers, body: prepared.body.toString() }],
+    ...(sequence.length > 1 ? { setupClient: fileURLToPath(new URL('spread_clients.cjs', import.meta.url)) } : {}),
+    requests: sequence.map((one) => ({ method: 'POST', path: one.path, headers: one.headers, body: one.body.toString() })),
   })
   const errors = result.errors + result.timeouts + result.non2xx
   return { rps: result.requests.average, p99: result.latency.p99, errors, total: result.requests.total }

@@ -1,5 +1,5 @@
 import { timeText } from '../clock.ts'
-import { EnvelopeBody, EnvelopeText } from '../http/envelope.ts'
+import { EnvelopeBody, EnvelopeText, type KeptReply } from '../http/envelope.ts'
 import { wordCount } from './word_count.ts'
 import { GzipPiece } from '../http/pieced_gzip.ts'
 import type { ListRow } from '../repos/speechs.ts'
@@ -108,8 +108,7 @@ function runsOf(entries: readonly Entry[], earlier: readonly Run[] = []): Run[] 
 export class ScriptList {
   private body?: EnvelopeBody
   private readonly envelopes = new Map<string, EnvelopeText>()
-  /** Memory it holds: its entries, at most an envelope or two of the same size, and their encodings. */
-  readonly bytes: number
+  private readonly entryBytes: number
 
   private constructor(
     private readonly entries: readonly Entry[],
@@ -118,7 +117,24 @@ export class ScriptList {
   ) {
     let n = folders.length
     for (const entry of entries) n += entry.json.length
-    this.bytes = 3 * n
+    this.entryBytes = n
+  }
+
+  /** Memory it holds now: its scripts' text and the encodings of its replies made so far. */
+  get bytes(): number {
+    let n = this.entryBytes
+    for (const envelope of this.envelopes.values()) n += envelope.encodedBytes
+    return n
+  }
+
+  /** Replaced by a newer list or let go: encodings not yet begun for it are not needed. */
+  retire(): void {
+    for (const envelope of this.envelopes.values()) envelope.retire()
+  }
+
+  /** The plain list reply's encodings, to be kept once the list itself is let go. */
+  kept(): KeptReply | undefined {
+    return this.envelopes.get('')?.kept()
   }
 
   static of(rows: readonly ListRow[], folders: readonly FolderRow[]): ScriptList {

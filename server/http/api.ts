@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { Codes, EnvelopeText, refuse, type Envelope } from './envelope.ts'
+import { Codes, EncodedReply, refuse, type Envelope } from './envelope.ts'
 import { formOf } from './form.ts'
 import { checkSignature, signedFields } from './signature.ts'
 import { sessionUser } from '../repos/sessions.ts'
@@ -39,7 +39,7 @@ export function apiRoute<const S extends FieldSchema>(route: ApiRoute<S>): ApiRo
   return route as unknown as ApiRoute
 }
 
-type Answer = Envelope | EnvelopeText | object
+type Answer = Envelope | EncodedReply | object
 
 export function requireUser(call: ApiCall): UserRow {
   return call.user ?? refuse(Codes.noToken, '请先登录')
@@ -86,8 +86,19 @@ export function registerApi(app: FastifyInstance, service: Service, routes: read
         const token = typeof header === 'string' ? header.trim() : ''
         const user = resolveUser(service, route, token)
         const fields = parseFields(route.fields, raw)
-        const answer = await route.handle({ fields, user, token, client: clientKey(request.ip, service.settings), origin: replyOrigin(request, service.settings) })
-        if (!(answer instanceof EnvelopeText)) return answer
+        const answer = await route.handle({
+          fields,
+          user,
+          token,
+          // Worked out only for the few paths that read them.
+          get client() {
+            return clientKey(request.ip, service.settings)
+          },
+          get origin() {
+            return replyOrigin(request, service.settings)
+          },
+        })
+        if (!(answer instanceof EncodedReply)) return answer
         const { bytes, encoding } = await answer.encodedFor(chosenEncoding(request.headers['accept-encoding'], answer.prefersGzip))
         reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding').header('content-length', bytes.length)
         // Set here, the compression plugin passes the bytes on as they are.

@@ -3,6 +3,7 @@ import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { basename, dirname, resolve } from 'node:path'
 import { promisify } from 'node:util'
+import { Worker } from 'node:worker_threads'
 import { brotliCompress, constants, createBrotliCompress, gzip } from 'node:zlib'
 
 /** Build outputs carry a content hash in their name: a changed file is a new address. */
@@ -48,6 +49,10 @@ export function encodeAsync(bytes: Buffer, encoding: Exclude<Encoding, 'identity
   return brotliAsync(bytes, { params: { ...brotliOptions.params, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
 }
 
+function streamParams(length: number): Record<number, number> {
+  return { ...brotliOptions.params, [constants.BROTLI_PARAM_SIZE_HINT]: length }
+}
+
 /**
  * The brotli stream of `bytes`, flushed to a byte boundary but not finished, so that different
  * endings can follow the same encoded start (see `closeBrotli`). Encoded in the thread pool.
@@ -56,7 +61,7 @@ export function openBrotli(bytes: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const encoder = createBrotliCompress({
       chunkSize: 64 * 1024,
-      params: { ...brotliOptions.params, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      params: streamParams(bytes.length),
     })
     const chunks: Buffer[] = []
     encoder.on('data', (chunk: Buffer) => chunks.push(chunk))
@@ -87,6 +92,108 @@ export function closeBrotli(open: Buffer, tail: Buffer): Buffer {
   // ISLAST 1, ISLASTEMPTY 1.
   parts.push(Buffer.from([0x03]))
   return Buffer.concat(parts)
+}
+
+// The thread's own code: plain JavaScript, so it runs the same under tsx and in a build.
+const encoderThread = `
+const { parentPort } = require('node:worker_threads')
+const { brotliCompressSync, deflateRawSync, constants } = require('node:zlib')
+parentPort.on('message', ({ kind, bytes, params }) => {
+  const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+  const encoded = kind === 'brotli'
+    ? brotliCompressSync(input, { params, finishFlush: constants.BROTLI_OPERATION_FLUSH })
+    : deflateRawSync(input, { level: 5, finishFlush: constants.Z_FULL_FLUSH })
+  parentPort.postMessage(encoded, [encoded.buffer])
+})
+`
+
+type LongKind = 'brotli' | 'deflate'
+
+interface Job {
+  kind: LongKind
+  /** Joined only when its turn comes: a job passed over costs nothing. */
+  bytes: () => Buffer
+  wanted: () => boolean
+  resolve: (open: Buffer | undefined) => void
+  reject: (error: Error) => void
+}
+
+/**
+ * Long encodings on a thread of their own, one at a time, so that an account with a long list
+ * never holds up the shared pool that encodes everybody's short replies. A job whose reply is no
+ * longer wanted when its turn comes (a newer list replaced it) is passed over.
+ */
+class LongEncoder {
+  private worker?: Worker
+  private readonly queue: Job[] = []
+  private running?: Job
+
+  /** `bytes` encoded as `kind` says, or undefined when it was no longer wanted. */
+  encode(kind: LongKind, bytes: () => Buffer, wanted: () => boolean): Promise<Buffer | undefined> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ kind, bytes, wanted, resolve, reject })
+      this.next()
+    })
+  }
+
+  private next(): void {
+    if (this.running) return
+    let job = this.queue.shift()
+    while (job && !job.wanted()) {
+      job.resolve(undefined)
+      job = this.queue.shift()
+    }
+    if (!job) {
+      // An idle thread does not keep the service from exiting.
+      this.worker?.unref()
+      return
+    }
+    this.running = job
+    const worker = this.thread()
+    worker.ref()
+    const bytes = job.bytes()
+    // Handed over rather than copied when the bytes have their memory to themselves, as a joined long reply does.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer
+    worker.postMessage({ kind: job.kind, bytes, params: streamParams(bytes.length) }, whole ? [bytes.buffer as ArrayBuffer] : [])
+  }
+
+  private thread(): Worker {
+    if (this.worker) return this.worker
+    const worker = new Worker(encoderThread, { eval: true })
+    worker.on('message', (open: Uint8Array) => this.settle((job) => job.resolve(Buffer.from(open.buffer, open.byteOffset, open.byteLength))))
+    worker.on('error', (error) => {
+      this.worker = undefined
+      this.settle((job) => job.reject(error))
+    })
+    return (this.worker = worker)
+  }
+
+  private settle(answer: (job: Job) => void): void {
+    const job = this.running
+    this.running = undefined
+    if (job) answer(job)
+    this.next()
+  }
+}
+
+// Apart, so that a long list's pieces after a change do not wait behind a whole list's brotli.
+const longBrotli = new LongEncoder()
+const longDeflate = new LongEncoder()
+
+/**
+ * The open brotli stream of a long reply, made on the long replies' own thread; undefined when
+ * `wanted` says, as its turn comes, that nobody needs it any more.
+ */
+export function openLongBrotli(bytes: () => Buffer, wanted: () => boolean): Promise<Buffer | undefined> {
+  return longBrotli.encode('brotli', bytes, wanted)
+}
+
+/**
+ * Deflate blocks ending on a full flush (see `GzipPiece`) for a long piece of text, on a thread
+ * of its own. `text` is handed over to that thread and cannot be read after.
+ */
+export async function deflateLongPiece(text: Buffer): Promise<Buffer> {
+  return (await longDeflate.encode('deflate', () => text, () => true))!
 }
 
 /**

@@ -41,124 +41,154 @@ function partName(head: string): { name?: string; file: boolean } {
   return { name: match ? (match[1] ?? match[2]) : undefined, file }
 }
 
+type ReaderState = 'preamble' | 'next' | 'head' | 'value' | 'done'
+
+/**
+ * One form being read. Its steps are methods rather than closures made per request: every
+ * signed request goes through here, and the closures were most of the reader's cost.
+ */
+class FormReader {
+  readonly fields: Fields = Object.create(null)
+  settled = false
+  ended = false
+  problem: Refusal | undefined
+  private state: ReaderState = 'preamble'
+  private pending: Buffer = crlf
+  private parts = 0
+  private received = 0
+  private current: { name: string; pieces: Buffer[]; bytes: number } | undefined
+
+  constructor(
+    private readonly payload: Readable,
+    private readonly delimiter: Buffer,
+    private readonly limits: FormLimits,
+    private readonly formSizeBytes: number,
+    private readonly reject: (refusal: Refusal) => void,
+  ) {}
+
+  fail(refusal: Refusal): void {
+    if (this.settled) return
+    this.settled = true
+    this.payload.pause()
+    this.reject(refusal)
+  }
+
+  data(chunk: Buffer): void {
+    if (this.settled) return
+    this.received += chunk.length
+    if (this.received > this.formSizeBytes) return this.fail(tooLarge())
+    if (this.state === 'done') return
+    this.pending = this.pending.length ? Buffer.concat([this.pending, chunk]) : chunk
+    while (!this.settled && this.step());
+  }
+
+  get done(): boolean {
+    return this.state === 'done'
+  }
+
+  private keep(piece: Buffer): void {
+    const current = this.current
+    if (!current || piece.length === 0) return
+    current.bytes += piece.length
+    if (current.bytes > this.limits.fieldBytes) return this.fail(tooLarge())
+    current.pieces.push(piece)
+  }
+
+  private endPart(): void {
+    const current = this.current
+    if (!current) return
+    this.fields[current.name] = current.pieces.length === 1 ? current.pieces[0].toString('utf8') : Buffer.concat(current.pieces).toString('utf8')
+    this.current = undefined
+  }
+
+  private startPart(head: string): void {
+    if (++this.parts > maxFields) return void (this.problem ??= tooLarge())
+    const { name, file } = partName(head)
+    if (file) return void (this.problem ??= tooLarge())
+    if (name === undefined || !this.limits.accepts(name)) return
+    if (Object.hasOwn(this.fields, name)) return void (this.problem ??= new Refusal(Codes.badInput, `参数${name}重复`))
+    this.current = { name, pieces: [], bytes: 0 }
+  }
+
+  /** Moves through what has arrived; answers false when it needs more bytes. */
+  private step(): boolean {
+    const pending = this.pending
+    switch (this.state) {
+      case 'preamble':
+      case 'value': {
+        const at = pending.indexOf(this.delimiter)
+        if (at === -1) {
+          // The end may hold the start of a boundary line: keep it for the next bytes.
+          const safe = Math.max(0, pending.length - this.delimiter.length + 1)
+          if (this.state === 'value') this.keep(pending.subarray(0, safe))
+          this.pending = pending.subarray(safe)
+          return false
+        }
+        if (this.state === 'value') {
+          this.keep(pending.subarray(0, at))
+          this.endPart()
+        }
+        this.pending = pending.subarray(at + this.delimiter.length)
+        this.state = 'next'
+        return true
+      }
+      case 'next': {
+        if (pending.length < 2) return false
+        // "--" ends the form, CRLF starts a part.
+        if (pending[0] === 0x2d && pending[1] === 0x2d) this.state = 'done'
+        else if (pending[0] === 0x0d && pending[1] === 0x0a) this.state = 'head'
+        else {
+          this.fail(malformed())
+          return false
+        }
+        this.pending = pending.subarray(2)
+        return this.state !== 'done'
+      }
+      case 'head': {
+        const end = pending.indexOf(headEnd)
+        if (end === -1) {
+          if (pending.length > partHeaderBytes) this.fail(malformed())
+          return false
+        }
+        this.startPart(pending.toString('utf8', 0, end))
+        this.pending = pending.subarray(end + 4)
+        this.state = 'value'
+        return true
+      }
+      case 'done':
+        return false
+    }
+  }
+}
+
+const crlf = Buffer.from('\r\n')
+const headEnd = Buffer.from('\r\n\r\n')
+
 /**
  * Reads a multipart form of text fields as it arrives. Bytes are counted as they come, so a body
  * past the limit is refused before more of it is held than the limit allows; only the parts the
  * path accepts are kept, the others are passed over without being held or decoded.
  */
 export function readForm(payload: Readable, headers: IncomingHttpHeaders, limits: FormLimits): Promise<Fields> {
-  const fieldSizeBytes = limits.fieldBytes
-  const formSizeBytes = fieldSizeBytes + shortFieldsBytes
+  const formSizeBytes = limits.fieldBytes + shortFieldsBytes
   return new Promise((resolve, reject) => {
-    let settled = false
-    const fail = (refusal: Refusal) => {
-      if (settled) return
-      settled = true
-      payload.pause()
-      reject(refusal)
-    }
-    if (Number(headers['content-length']) > formSizeBytes) return fail(tooLarge())
-    const boundary = boundaryOf(headers['content-type'])
-    if (!boundary) return fail(malformed())
     // Every boundary line is CRLF "--" boundary; the first may open the body, so a CRLF goes before it.
-    const delimiter = Buffer.from(`\r\n--${boundary}`)
-    const fields: Fields = Object.create(null)
-    let problem: Refusal | undefined
-    let state: 'preamble' | 'next' | 'head' | 'value' | 'done' = 'preamble'
-    let pending: Buffer = Buffer.from('\r\n')
-    let parts = 0
-    let current: { name: string; pieces: Buffer[]; bytes: number } | undefined
-
-    const keep = (piece: Buffer) => {
-      if (!current || piece.length === 0) return
-      current.bytes += piece.length
-      if (current.bytes > fieldSizeBytes) return fail(tooLarge())
-      current.pieces.push(piece)
-    }
-    const endPart = () => {
-      if (!current) return
-      fields[current.name] = Buffer.concat(current.pieces).toString('utf8')
-      current = undefined
-    }
-    const startPart = (head: string) => {
-      if (++parts > maxFields) return void (problem ??= tooLarge())
-      const { name, file } = partName(head)
-      if (file) return void (problem ??= tooLarge())
-      if (name === undefined || !limits.accepts(name)) return
-      if (Object.hasOwn(fields, name)) return void (problem ??= new Refusal(Codes.badInput, `参数${name}重复`))
-      current = { name, pieces: [], bytes: 0 }
-    }
-
-    /** Moves through what has arrived; answers false when it needs more bytes. */
-    const step = (): boolean => {
-      switch (state) {
-        case 'preamble':
-        case 'value': {
-          const at = pending.indexOf(delimiter)
-          if (at === -1) {
-            // The end may hold the start of a boundary line: keep it for the next bytes.
-            const safe = Math.max(0, pending.length - delimiter.length + 1)
-            if (state === 'value') keep(pending.subarray(0, safe))
-            pending = pending.subarray(safe)
-            return false
-          }
-          if (state === 'value') {
-            keep(pending.subarray(0, at))
-            endPart()
-          }
-          pending = pending.subarray(at + delimiter.length)
-          state = 'next'
-          return true
-        }
-        case 'next': {
-          if (pending.length < 2) return false
-          const mark = pending.toString('latin1', 0, 2)
-          if (mark === '--') state = 'done'
-          else if (mark === '\r\n') state = 'head'
-          else {
-            fail(malformed())
-            return false
-          }
-          pending = pending.subarray(2)
-          return state !== 'done'
-        }
-        case 'head': {
-          const end = pending.indexOf('\r\n\r\n')
-          if (end === -1) {
-            if (pending.length > partHeaderBytes) fail(malformed())
-            return false
-          }
-          startPart(pending.toString('utf8', 0, end))
-          pending = pending.subarray(end + 4)
-          state = 'value'
-          return true
-        }
-        case 'done':
-          return false
-      }
-    }
-
-    let received = 0
-    payload.on('data', (chunk: Buffer) => {
-      if (settled) return
-      received += chunk.length
-      if (received > formSizeBytes) return fail(tooLarge())
-      if (state === 'done') return
-      pending = pending.length ? Buffer.concat([pending, chunk]) : chunk
-      while (!settled && step());
-    })
-    let ended = false
+    const boundary = boundaryOf(headers['content-type'])
+    const reader = new FormReader(payload, Buffer.from(`\r\n--${boundary}`), limits, formSizeBytes, reject)
+    if (Number(headers['content-length']) > formSizeBytes) return reader.fail(tooLarge())
+    if (!boundary) return reader.fail(malformed())
+    payload.on('data', (chunk: Buffer) => reader.data(chunk))
     payload.on('end', () => {
-      ended = true
-      if (settled) return
-      if (state !== 'done') return fail(malformed())
-      if (problem) return fail(problem)
-      settled = true
-      forms.add(fields)
-      resolve(fields)
+      reader.ended = true
+      if (reader.settled) return
+      if (!reader.done) return reader.fail(malformed())
+      if (reader.problem) return reader.fail(reader.problem)
+      reader.settled = true
+      forms.add(reader.fields)
+      resolve(reader.fields)
     })
-    payload.on('error', () => fail(malformed()))
+    payload.on('error', () => reader.fail(malformed()))
     // A client that goes away part way leaves a form that will never be whole.
-    payload.on('close', () => ended || fail(malformed()))
+    payload.on('close', () => reader.ended || reader.fail(malformed()))
   })
 }

@@ -1,7 +1,11 @@
 import { promisify } from 'node:util'
 import { constants, crc32, deflateRaw } from 'node:zlib'
+import { deflateLongPiece } from './delivery.ts'
 
 const deflateRawAsync = promisify(deflateRaw)
+
+/** Twice a run of short scripts (see the list's runs): only a long script's piece reaches it. */
+const longPieceBytes = 128 * 1024
 
 /**
  * Text encoded on its own as deflate blocks that end on a full flush: no block refers back past
@@ -24,10 +28,11 @@ export class GzipPiece {
     this.text = text
   }
 
-  /** Encoded in the thread pool, once. */
+  /** Encoded once: in the thread pool, or a long piece (one long script) on the long encodings' own thread. */
   encoded(): Promise<Buffer> {
     if (!this.deflated) {
-      this.deflated = deflateRawAsync(this.text!, { level: 5, finishFlush: constants.Z_FULL_FLUSH })
+      const text = this.text!
+      this.deflated = text.length >= longPieceBytes ? deflateLongPiece(text) : deflateRawAsync(text, { level: 5, finishFlush: constants.Z_FULL_FLUSH })
       this.text = undefined
     }
     return this.deflated

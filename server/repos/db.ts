@@ -70,6 +70,7 @@ CREATE TABLE IF NOT EXISTS folders (
   name TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS folders_user ON folders(user_id);
 CREATE TABLE IF NOT EXISTS speechs (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -80,7 +81,8 @@ CREATE TABLE IF NOT EXISTS speechs (
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS speechs_user ON speechs(user_id);
+-- In the list's own order, so a list is read without sorting.
+CREATE INDEX IF NOT EXISTS speechs_list ON speechs(user_id, top DESC, updated_at DESC, id DESC);
 -- Every change to an account's scripts or folders moves its list version, so a cached list reply
 -- is known to be stale without reading the scripts.
 CREATE TABLE IF NOT EXISTS list_versions (
@@ -108,6 +110,7 @@ CREATE TABLE IF NOT EXISTS orders (
   status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'granted', 'cancelled')),
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, status);
 CREATE TABLE IF NOT EXISTS viplogs (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -115,6 +118,7 @@ CREATE TABLE IF NOT EXISTS viplogs (
   time TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS viplogs_user ON viplogs(user_id, id);
 CREATE TABLE IF NOT EXISTS incomes (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -124,6 +128,7 @@ CREATE TABLE IF NOT EXISTS incomes (
   rid TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS incomes_user ON incomes(user_id, created_at, id);
 CREATE TABLE IF NOT EXISTS withdraws (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -135,6 +140,7 @@ CREATE TABLE IF NOT EXISTS withdraws (
   day TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS withdraws_user ON withdraws(user_id, created_at, id);
 CREATE TABLE IF NOT EXISTS invoices (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -150,6 +156,7 @@ CREATE TABLE IF NOT EXISTS invoices (
   url TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS invoices_user ON invoices(user_id, created_at, id);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY,
   user_id INTEGER,
@@ -215,6 +222,8 @@ function upgrade(db: Db): void {
     // Codes were one per phone; they live five minutes, so the old table is simply replaced.
     if (columns('sms_codes').length > 0 && !columns('sms_codes').includes('client')) db.exec('DROP TABLE sms_codes')
     db.exec(schema)
+    // Its column leads the list's index, which serves every query it served.
+    db.exec('DROP INDEX IF EXISTS speechs_user')
     // The spoken-character count, written with the content; null on scripts saved before it existed.
     if (!columns('speechs').includes('wordnum')) db.exec('ALTER TABLE speechs ADD COLUMN wordnum INTEGER')
     if (!columns('users').includes('stored_chars')) {

@@ -1,6 +1,7 @@
 import { statement, type Db } from './db.ts'
 import { digest, newToken } from '../secrets.ts'
 import { findUser, type UserRow } from './users.ts'
+import { memoized } from './read_memo.ts'
 
 export type SessionKind = 'user' | 'bind'
 
@@ -11,11 +12,17 @@ export function openSession(db: Db, userId: number, kind: SessionKind, expiresAt
   return token
 }
 
+/** Every signed-in request asks: the session and its account are read once until the database changes. */
 export function sessionUser(db: Db, token: string, kind: SessionKind, now: number): UserRow | undefined {
-  const row = statement(db, 'SELECT user_id FROM sessions WHERE token_hash = ? AND kind = ? AND expires_at > ?').get(digest(token), kind, now) as
-    | { user_id: number }
-    | undefined
-  return row ? findUser(db, row.user_id) : undefined
+  const hash = digest(token)
+  const session = memoized(db, `session ${kind} ${hash}`, () => {
+    const row = statement(db, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND kind = ?').get(hash, kind) as
+      | { user_id: number; expires_at: number }
+      | undefined
+    const user = row && findUser(db, row.user_id)
+    return user && { expiresAt: row.expires_at, user: Object.freeze(user) }
+  })
+  return session && session.expiresAt > now ? session.user : undefined
 }
 
 export function closeSession(db: Db, token: string): void {

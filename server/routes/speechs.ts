@@ -1,6 +1,6 @@
 import { apiRoute, requireUser, type ApiCall, type ApiRoute } from '../http/api.ts'
 import type { Service } from '../service.ts'
-import { ok, refuse, Codes, type EnvelopeText } from '../http/envelope.ts'
+import { ok, refuse, Codes, type EncodedReply } from '../http/envelope.ts'
 import { listVersion } from '../repos/list_versions.ts'
 import type { UserRow } from '../repos/users.ts'
 import type { SpeechRow } from '../repos/speechs.ts'
@@ -10,10 +10,9 @@ import { createFolder, ownFolder, ownSpeech, saveScript } from '../domain/script
 import { ScriptList } from '../domain/script_list.ts'
 
 /** The list reply, read from the database only when the account's cached one is stale. */
-function listEnvelope(service: Service, user: UserRow, errmsg = ''): EnvelopeText {
+function listEnvelope(service: Service, user: UserRow, errmsg = ''): EncodedReply {
   const { db } = service
-  const list = service.lists.get(user.id, listVersion(db, user.id), () => ScriptList.of(listSpeechs(db, user.id), listFolders(db, user.id)))
-  return list.envelope(errmsg)
+  return service.lists.reply(user.id, listVersion(db, user.id), () => ScriptList.of(listSpeechs(db, user.id), listFolders(db, user.id)), errmsg)
 }
 
 /** What a change touched: these scripts, and the folders when `folders` is set. */

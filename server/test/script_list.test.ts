@@ -183,6 +183,20 @@ describe('encoded list replies', () => {
     expect(encoded[2].bytes).toBe(encoded[0].bytes)
     expect((await envelope.encodedFor('gzip')).bytes).not.toBe(encoded[0].bytes)
   })
+
+  it('sends a long list to a browser in gzip pieces until its brotli is made off the request path, then in brotli', async () => {
+    const rows = Array.from({ length: 500 }, (_, i) => ({ id: i + 1, fid: 0, title: `稿${i}`, content: `第${i}条：${'看着镜头，慢慢说。'.repeat(90)}`, top: 0, created_at: i, updated_at: i, wordnum: null }))
+    const envelope = ScriptList.of(rows, []).envelope('')
+    const browser = 'gzip, deflate, br'
+    expect(chosenEncoding(browser, envelope.prefersGzip)).toBe('gzip')
+    const gzip = (await envelope.encodedFor('gzip')).bytes
+    // Serving the pieces started the brotli; a client that asks for it now waits for that one encoding.
+    const brotli = (await envelope.encodedFor('br')).bytes
+    expect(chosenEncoding(browser, envelope.prefersGzip)).toBe('br')
+    expect(brotliDecompressSync(brotli).equals(gunzipSync(gzip))).toBe(true)
+    console.log(`a list of ${envelope.bytes.length} bytes: gzip pieces ${gzip.length}, brotli ${brotli.length}`)
+    expect(brotli.length).toBeLessThan(gzip.length)
+  })
 })
 
 describe("an account's stored characters", () => {

@@ -13,6 +13,7 @@ import { Requests } from '@/utils/requests'
 import { getString, setStringLater } from '@/utils/store'
 import { Session } from '@/utils/session'
 import { scriptIndex, type ScriptIndex } from './home_search'
+import { takeEarlyList } from '@/sign_in/early_list'
 
 /** One script of the list reply. */
 export interface ScriptRecord {
@@ -191,7 +192,8 @@ export function useHomeList(deps: HomeListDeps = {}) {
   async function loadList(): Promise<boolean> {
     if (!(await Session.restore())) return _parseJson(await loadDefault().catch(visitorContentMissing))
     const before = savedLists
-    const text = await busy.run(() => new Requests().getTcList(0))
+    // The first load takes the list asked for during the splash; one that did not come is asked again.
+    const text = await busy.run(async () => (await takeEarlyList()) ?? new Requests().getTcList(0))
     if (text === undefined || savedLists !== before) return false
     const outcome = readListReply(text)
     if (!outcome.ok && outcome.reason === 'unreadable') {

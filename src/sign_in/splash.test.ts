@@ -4,6 +4,8 @@ import { closePage, runPage } from '@/testing/run_page'
 import { baseUrl } from '@/utils/requests'
 import { CONSENT_RUNS } from './consent_text'
 import { SPLASH_MS, useSplashPage } from './splash'
+import { scriptBackend } from '@/testing/scripted_backend'
+import { useHomeList } from '@/scripts/home_list'
 
 let p: TestPlatform
 beforeEach(() => {
@@ -25,6 +27,26 @@ describe('useSplashPage', () => {
     expect(p.navigator.replace).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect(p.navigator.replace).toHaveBeenCalledExactlyOnceWith('root')
+  })
+
+  it('a signed-in start asks for the home list while the splash shows, and the home list\'s first load takes that reply', async () => {
+    p = installTestPlatform({ isConfirm: () => true, settc: () => undefined })
+    const backend = scriptBackend()
+    p.store.set('token', 'T0KEN')
+    const reply = JSON.stringify({ code: 0, errmsg: '', data: { list: [{ id: 5, title: '开场', content: '大家好', fid: 0, create_time: '2026-01-01 08:00', wordnum: 3, top: 0 }], folders: [{ id: 0, name: '全部' }] } })
+    backend.on('api/speechs/index', reply)
+    const splash = runPage(useSplashPage)
+    await splash.checkConfirm()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(backend.calls.map((c) => c.path)).toEqual(['api/speechs/index'])
+    expect(p.navigator.replace).not.toHaveBeenCalled()
+    const home = useHomeList()
+    expect(await home._getData()).toBe(true)
+    expect(home.shownScripts.value.map((s) => s.id)).toEqual([5])
+    // Taken once: the next load asks afresh.
+    expect(backend.calls).toHaveLength(1)
+    await home._getData()
+    expect(backend.calls).toHaveLength(2)
   })
 
   it('a page that went away before the two seconds opens nothing', async () => {

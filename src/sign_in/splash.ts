@@ -4,6 +4,7 @@ import { platform } from '@/platform/platform'
 import { Native } from '@/utils/native'
 import { baseUrl } from '@/utils/requests'
 import type { PaintedConsent } from './painted_consent'
+import { fetchListEarly } from './early_list'
 
 /** How long a user who accepted before sees the splash. */
 export const SPLASH_MS = 2000
@@ -35,6 +36,10 @@ export function useSplashPage(painted?: PaintedConsent) {
     }
     if (confirmed) {
       consentOpen.value = false
+      // The splash's seconds are the system's; the home page's code and list need not wait for them.
+      fetchListEarly()
+      void import('@/root/RootPage.vue')
+      void import('@/scripts/HomePage.vue')
       _timer = setTimeout(() => {
         _timer = undefined
         platform().navigator.replace('root')
