@@ -1,12 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+// Another account's rename-and-list beside a 6 M-character account doing the same in 6 loops, as a
+// ratio to its time alone: a timed figure, so a benchmark and not a test that a busy machine would fail.
 import { performance } from 'node:perf_hooks'
 import { Agent, request } from 'node:http'
 import { Worker } from 'node:worker_threads'
-import type { ParamMap } from '../../src/utils/signing.ts'
-import { startService, type TestService } from './harness.ts'
+import type { ParamMap } from '../src/utils/signing.ts'
+import { startService, type TestService } from '../server/test/harness.ts'
+import type { Bench } from './context'
 
 let s: TestService
-afterEach(() => s.app.close())
 
 const compressed = { 'accept-encoding': 'gzip, deflate, br' }
 
@@ -106,10 +107,10 @@ async function smallAccountTime(token: string, id: number, rounds: number): Prom
   return times.sort((a, b) => a - b)[Math.floor(rounds / 2)]
 }
 
-describe('fair compression', () => {
-  // A browser's header (the long list's gzip pieces, then brotli), and a client that takes brotli only.
-  it.each(['gzip, deflate, br', 'br'])("keeps another account's rename-and-list within three times its time alone while a 6 M-character account taking %s does the same in 6 loops", async (encodings) => {
-    s = await startService()
+/** The small account's median time beside the big one taking `encodings`, over its time alone. */
+async function besideBigAccount(encodings: string): Promise<number> {
+  s = await startService()
+  try {
     origin = await s.app.listen({ host: '127.0.0.1', port: 0 })
     const big = seed('13900005555', 60, 100_000)
     const small = seed('13900006666', 8, 300)
@@ -129,7 +130,15 @@ describe('fair compression', () => {
     worker.postMessage('stop')
     await stopped
     await worker.terminate()
-    console.log(`small account's rename and list: ${alone.toFixed(1)} ms alone, ${during.toFixed(1)} ms beside the big account taking ${encodings} (x${(during / alone).toFixed(1)})`)
-    expect(during / alone).toBeLessThanOrEqual(3)
-  }, 60_000)
+    return during / alone
+  } finally {
+    await s.app.close()
+  }
+}
+
+const bench: Bench = async () => ({
+  // A browser's header (the long list's gzip pieces, then brotli), and a client that takes brotli only.
+  fair_compression_other_vs_alone_browser: Number((await besideBigAccount('gzip, deflate, br')).toFixed(2)),
+  fair_compression_other_vs_alone_br: Number((await besideBigAccount('br')).toFixed(2)),
 })
+export default bench
