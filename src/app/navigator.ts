@@ -3,7 +3,7 @@ import type { Navigator } from '@/platform/platform'
 import type { PageInputArg, PageName, PageResult } from '@/page_map'
 import { cancelTopOverlay } from '@/kit/overlays'
 import type { PageSlot } from '@/kit/page_slot'
-import { isPageName } from './registry'
+import { isPageName, preloadPage } from './registry'
 
 export interface PageEntry extends PageSlot {
   readonly key: number
@@ -52,6 +52,10 @@ export class PageStack implements Navigator {
     if (this.ended.value) return
     const [old] = this.entries.splice(this.entries.length - 1, 1, this.entry(page, input[0], () => {}))
     old.settle(undefined)
+  }
+
+  preload(name: PageName): void {
+    preloadPage(name)
   }
 
   /** The root page is never popped: the app closes by a back press or `exitApp` instead. */

@@ -27,6 +27,8 @@ export interface Navigator {
   replace<N extends PageName>(name: N, ...input: PageInputArg<N>): void
   /** Closes the top page; its opener's `push` answers `result` (name the page: `pop<'bind'>(true)`). */
   pop<N extends PageName = never>(result?: PageResult<N>): void
+  /** Fetches a page's code ahead of its opening, so that it shows at once when it opens. */
+  preload(name: PageName): void
 }
 
 export type PermissionName = 'storage'

@@ -23,6 +23,8 @@ describe('useSplashPage', () => {
     const splash = runPage(useSplashPage)
     await splash.checkConfirm()
     expect(splash.consentOpen.value).toBe(false)
+    // Meanwhile the code of the pages it leads to is fetched.
+    expect(vi.mocked(p.navigator.preload).mock.calls).toEqual([['root'], ['home']])
     await vi.advanceTimersByTimeAsync(SPLASH_MS - 1)
     expect(p.navigator.replace).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)

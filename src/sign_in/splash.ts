@@ -38,8 +38,8 @@ export function useSplashPage(painted?: PaintedConsent) {
       consentOpen.value = false
       // The splash's seconds are the system's; the home page's code and list need not wait for them.
       fetchListEarly()
-      void import('@/root/RootPage.vue')
-      void import('@/scripts/HomePage.vue')
+      platform().navigator.preload('root')
+      platform().navigator.preload('home')
       _timer = setTimeout(() => {
         _timer = undefined
         platform().navigator.replace('root')

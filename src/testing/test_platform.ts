@@ -71,7 +71,7 @@ export function installTestPlatform(native: Partial<NativeHandlers> = {}): TestP
       // The app's own dialog list, in memory: a test answers through `openDialogs`.
       openDialog,
     },
-    navigator: { push: vi.fn(async () => undefined), replace: vi.fn(), pop: vi.fn() },
+    navigator: { push: vi.fn(async () => undefined), replace: vi.fn(), pop: vi.fn(), preload: vi.fn() },
     clock: { now: () => p.nowMs },
     permissions: { isGranted: async () => true, request: async () => true },
     gallery: { saveImage: vi.fn(async () => {}) },
