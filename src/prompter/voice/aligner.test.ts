@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { benchScript } from '../../../bench/prompter/script'
 import { READING_SCRIPTS, scriptText } from '../../../bench/voice/scripts'
 import { makeRecognitionStream, type RecognitionEvent } from '../../testing/recognition_stream'
+import { scriptNotes } from '../script_notes'
 import { createAligner, type RecognitionResult } from './aligner'
 
 /** A result and the position expected right after it. */
@@ -318,6 +319,16 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'a note for the reader is neither expected nor read: the position goes past it with the words after it',
+    script: '大家看这个杯子[拿起杯子]，容量很大。［停顿两秒］价格是九十九元。',
+    steps: [
+      { heard: '大家看这个杯子', after: '这个杯子|[' },
+      { heard: '大家看这个杯子容量很大', final: true, after: '容量很大' },
+      { heard: '拿起杯子', final: true, after: '容量很大' },
+      { heard: '价格是九十九元', final: true, after: '九十九元' },
+    ],
+  },
+  {
     name: 'fillers heard are not in the text, and fillers in the text still count',
     script: '嗯，这个真的好。我们那个产品就是好用。',
     steps: [
@@ -364,6 +375,21 @@ describe('replaying a recognised reading', () => {
       expect(errors.at(-1), context).toBeLessThanOrEqual(worst)
       expect(aligner.position, context).toBeGreaterThan(script.length - 14)
     }
+  })
+})
+
+describe('a script with notes for the reader', () => {
+  // A note in every paragraph, where sellers put them: after the first sentence, or as the paragraph's opening.
+  const text = READING_SCRIPTS[0].paragraphs.map((p, k) => (k % 2 ? `［停顿两秒］${p}` : p.replace('。', '。[拿起样品看一下]'))).join('\n')
+  const notes = scriptNotes(text)
+
+  it.each([0, 0.2])('at %s error is followed to its end, never from inside a note', (errorRate) => {
+    const aligner = createAligner(text)
+    for (const event of results(text, { errorRate, seed: 5 })) {
+      const position = aligner.push(event.result)
+      expect(notes.some((n) => position > n.start && position < n.end), `at ${position}`).toBe(false)
+    }
+    expect(aligner.position).toBeGreaterThan(text.length - 14)
   })
 })
 
