@@ -6,7 +6,7 @@
 // reading line; the mean distance in lines from the reader's line; the time to find the reader again after a
 // reread, a skipped sentence or paragraph and a start from the top; how far ad-libs and silences move it; and,
 // per script, how far quotes of a later line or of the closing line move it, and how far ahead of the reader
-// it runs while she reads a line that the recap says again.
+// it runs while she reads a line that the recap says again. And the guard on what is said (./voice/guard).
 import { chromium, type Browser } from '@playwright/test'
 import type { Bench } from './context'
 import { round } from './stats'
@@ -16,6 +16,7 @@ import { makeRecognitionStream, type Reading } from '../src/testing/recognition_
 import { ALL_SCRIPTS, LESSON, SPEECH, scriptText, type ReadingScript } from './voice/scripts'
 import { HOLDS, JUMPS, PER_SCRIPT, QUOTES, SCENARIOS, scenario, type ScenarioName } from './voice/scenarios'
 import { playReading, type PlayedReading } from './voice/replay'
+import { measureGuard } from './voice/guard'
 import { lineLags, maxFrameStepLines, maxLinesAhead, meanErrorLines, movedLines, recoverySeconds } from './voice/measure'
 
 const RATES = [0, 10, 20, 30]
@@ -69,7 +70,9 @@ function percentile(values: number[], share: number): number {
 const bench: Bench = async (ctx) => {
   const browser = await chromium.launch({ executablePath: ctx.chromium, args: ['--no-first-run', '--disable-background-networking', '--disable-sync'] })
   const runs: Run[] = []
+  let guard: Awaited<ReturnType<typeof measureGuard>>
   try {
+    guard = await measureGuard(browser, ctx.baseURL)
     const jobs = RATES.flatMap((rate, r) => [
       ...SCENARIOS.map((name, k) => () => run(browser, ctx.baseURL, name, scriptFor(name, k, r), rate, 100 + r * 17 + k)),
       ...ALL_SCRIPTS.flatMap((script, s) => PER_SCRIPT.map((name, k) => () => run(browser, ctx.baseURL, name, script, rate, 500 + r * 53 + s * 7 + k))),
@@ -117,6 +120,10 @@ const bench: Bench = async (ctx) => {
   const straight20 = of(['straight'], 20, ALL_SCRIPTS[0])[0]
   figures.voice_follow_max_frame_step_lines_20pct = round(maxFrameStepLines(straight20.played), 2)
   figures.voice_follow_long_frames_20pct = longFrames(straight20.played.frames)
+  figures.voice_guard_shown_ms_median = Math.round(percentile(guard.shownMs, 0.5))
+  figures.voice_guard_shown_ms_max = Math.round(Math.max(...guard.shownMs))
+  figures.voice_guard_shown_for_reading_as_written = guard.falseShown
+  figures.voice_guard_checks_for_5_results_in_1s = guard.burstChecks
   return figures
 }
 
