@@ -256,9 +256,10 @@ test.describe('跟读', () => {
     await answered
     const band = page.getByTestId('prompter-guard')
     await expect(band).toHaveText('刚才说到「全网最便宜」，是违禁词')
-    // Laid over the foot of the text, clear of the reading line and of the line under it.
+    // Laid over lines already read, clear of the reading line.
     const [shown, guide] = [(await band.boundingBox())!, (await page.locator('.xp-guide').boundingBox())!]
-    expect(shown.y).toBeGreaterThan(guide.y + 2 * guide.height)
+    const line = await page.locator('.xp-guide').evaluate((el) => Number.parseFloat(getComputedStyle(el).getPropertyValue('--xp-line')))
+    expect(shown.y + shown.height).toBeLessThanOrEqual(guide.y - line / 2)
   })
 
   for (const errorRate of [0.1, 0.2]) {
