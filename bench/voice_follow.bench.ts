@@ -10,6 +10,7 @@
 import { chromium, type Browser } from '@playwright/test'
 import type { Bench } from './context'
 import { round } from './stats'
+import { openBoard } from './voice/board'
 import { installFakeSpeech } from '../e2e/support/fake_speech'
 import { longFrames } from './prompter/motion'
 import { makeRecognitionStream, type Reading } from '../src/testing/recognition_stream'
@@ -43,13 +44,7 @@ async function run(browser: Browser, baseURL: string, name: ScenarioName, script
   try {
     const page = await context.newPage()
     await installFakeSpeech(page)
-    await page.goto(baseURL)
-    await page.waitForFunction(() => 'invokeMethod' in ((window as unknown as { __nativeChannel?: object }).__nativeChannel ?? {}))
-    await page.evaluate(() => localStorage.setItem('xilan.prompter.settings', JSON.stringify({ countdown: false, voiceNoticeSeen: true })))
-    await page.evaluate(async (content) => {
-      const channel = (window as unknown as { __nativeChannel: { invokeMethod(m: string, a: object): Promise<unknown> } }).__nativeChannel
-      await channel.invokeMethod('showtcb', { content })
-    }, scriptText(script))
+    await openBoard(page, baseURL, scriptText(script), { countdown: false, voiceNoticeSeen: true })
     await page.getByTestId('prompter-voice').click()
     await page.waitForFunction(() => (window as unknown as { __speech: { active: boolean } }).__speech.active)
     await page.getByTestId('prompter-voice-state').getByText('聆听中').waitFor()

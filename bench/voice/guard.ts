@@ -3,6 +3,7 @@
 // Figures: how long after each off-script final result its word shows on the board, how many words were
 // shown for the reading as written, and how many checks a burst of results within a second sends.
 import type { Browser } from '@playwright/test'
+import { openBoard } from './board'
 import { installFakeSpeech } from '../../e2e/support/fake_speech'
 import { signedPost } from '../../e2e/support/service_client'
 
@@ -41,13 +42,7 @@ export async function measureGuard(browser: Browser, baseURL: string): Promise<G
       [String(account.data.token), JSON.stringify(account.data)] as const,
     )
     await installFakeSpeech(page)
-    await page.goto(baseURL)
-    await page.waitForFunction(() => 'invokeMethod' in ((window as unknown as { __nativeChannel?: object }).__nativeChannel ?? {}))
-    await page.evaluate(() => localStorage.setItem('xilan.prompter.settings', JSON.stringify({ countdown: false, voiceNoticeSeen: true })))
-    await page.evaluate(async (content) => {
-      const channel = (window as unknown as { __nativeChannel: { invokeMethod(m: string, a: object): Promise<unknown> } }).__nativeChannel
-      await channel.invokeMethod('showtcb', { content })
-    }, SCRIPT)
+    await openBoard(page, baseURL, SCRIPT, { countdown: false, voiceNoticeSeen: true })
     await page.getByTestId('prompter-voice').click()
     await page.getByTestId('prompter-voice-state').getByText('聆听中').waitFor()
     let checks = 0

@@ -147,11 +147,12 @@ const CASES: Case[] = [
     ],
   },
   {
-    name: 'a short match far ahead is no jump, a paragraph far ahead read clearly is',
-    script: `${SHOP}\n${'这款产品很好。'.repeat(45)}\n喜欢链接就在下方，最后讲一下售后政策。`,
+    name: 'a short match far ahead is no jump, nor is a phrase read clearly there; reading on past its sentence is',
+    script: `${SHOP}\n${'这款产品很好。'.repeat(45)}\n喜欢链接就在下方。最后讲一下售后政策。`,
     steps: [
       { heard: '大家好欢迎来到直播间', final: true, after: '直播间' },
       { heard: '喜欢链接', final: true, after: '直播间' },
+      { heard: '喜欢链接就在下方', after: '直播间' },
       { heard: '喜欢链接就在下方最后讲', after: '最后讲' },
     ],
   },
@@ -222,6 +223,7 @@ const CASES: Case[] = [
     { name: 'a greeting and the words after it in one utterance, its last one misheard', script: EVENING, heard: [['架人们晚记']], after: '家人们晚' },
     { name: 'the opening with a word dropped by the recogniser, and one more read after it', script: EVENING, heard: [['架任晚上好']], after: '家人们晚上好' },
     { name: 'a greeting said mid-reading', heard: [['大家好', true]], after: '物理学' },
+    { name: 'the opening behind an utterance of fillers only', script: EVENING, heard: [['嗯然后', true], ['家人们晚上好']], after: '家人们晚上好' },
     { name: 'the opening with a word dropped, and nothing more', script: EVENING, heard: [['架任晚上']], after: '两个小时' },
     { name: 'a greeting that goes on in words other than the opening’s', heard: [['大家好', true], ['欢迎新来的朋友']], after: '物理学' },
     { name: 'a greeting and the opening words inside an ad-lib', heard: [['我跟大家说', true], ['大家好今天']], after: '物理学' },
@@ -375,6 +377,34 @@ describe('replaying a recognised reading', () => {
       expect(errors.at(-1), context).toBeLessThanOrEqual(worst)
       expect(aligner.position, context).toBeGreaterThan(script.length - 14)
     }
+  })
+})
+
+describe('a quote of a line beyond the screen', () => {
+  // Sellers say their call to action and their closing line all through a live, before reaching them.
+  const text = scriptText(READING_SCRIPTS[0])
+  const opening = '家人们晚上好欢迎来到我们的直播间'
+  const push = (aligner: ReturnType<typeof createAligner>, heard: string, final = true) => aligner.push({ text: heard, final })
+
+  it.each([
+    ['as an utterance of its own', ['一号链接一百九十九元库存只有五百单']],
+    ['opening an ad-lib', ['一号链接一百九十九元库存只有五百单这个我们等一下再说']],
+    ['the closing line, growing in interim results', ['拍完记得给主播', '拍完记得给主播点个赞我们下一款', '拍完记得给主播点个赞我们下一款马上就来']],
+  ])('%s leaves the text where she reads', (_case, heard) => {
+    const aligner = createAligner(text)
+    const at = push(aligner, opening)
+    heard.forEach((h, k) => expect(push(aligner, h, k === heard.length - 1)).toBe(at))
+    // She reads on where she was.
+    expect(push(aligner, '刚进来的朋友先点个关注')).toBeGreaterThan(at)
+    expect(aligner.position).toBeLessThan(text.indexOf('今天晚上八点'))
+  })
+
+  it('is taken once the reading goes on there past its sentence', () => {
+    const aligner = createAligner(text)
+    push(aligner, opening)
+    const quoted = '好现在倒数五个数给大家上链接'
+    expect(push(aligner, quoted, false)).toBeLessThan(text.indexOf('刚进来'))
+    expect(push(aligner, quoted + '五四三二一上链接一号链接')).toBeGreaterThan(text.indexOf('一号链接'))
   })
 })
 
