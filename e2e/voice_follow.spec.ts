@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import { makeRecognitionStream } from '../src/testing/recognition_stream'
 import { installFakeSpeech, say, speechActive, type FakeSpeech } from './support/fake_speech'
-import { pageCaughtUp } from './support/app'
+import { pageCaughtUp, signedInAs } from './support/app'
 import { framesPainted, openPrompterWith } from './support/prompter'
 import { SELLING_PARAGRAPHS } from './support/selling_script'
 import { lineOf, readingLine, replayReading } from './support/voice_replay'
@@ -156,6 +156,15 @@ test.describe('跟读', () => {
     expect(speech).toEqual({ installed: ['zh-CN'], processLocally: true })
   })
 
+  test('a download of the Chinese pack that fails says why', async ({ page }) => {
+    await installFakeSpeech(page, { onDevice: 'withdrawn' })
+    await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false })
+    await page.getByTestId('prompter-voice').click()
+    const consent = page.getByTestId('prompter-voice-consent')
+    await consent.getByTestId('prompter-voice-pack').click()
+    await expect(consent).toContainText('语音包下载失败：此设备不提供中文语音包')
+  })
+
   test('a recognition service out of reach says so in words, marks the control stopped, and tries again after a growing pause', async ({ page }) => {
     await installFakeSpeech(page)
     await openPrompterWith(page, 'showtcb', SCRIPT, { countdown: false, voiceNoticeSeen: true })
@@ -215,13 +224,45 @@ test.describe('跟读', () => {
     await expect(page.getByTestId('prompter-heard')).toHaveCount(0)
   })
 
-  test('without a recogniser there is no toggle, and the settings say why', async ({ page }) => {
+  test('without a recogniser the toggle stays, greyed; a tap says why and what to do, and so do the settings', async ({ page }) => {
     await installFakeSpeech(page, { available: false })
     await openPrompterWith(page, 'showtcq', SCRIPT, { countdown: false, voiceFollow: true })
-    await expect(page.getByTestId('prompter-play')).toBeVisible()
-    await expect(page.getByTestId('prompter-voice')).toHaveCount(0)
+    const control = page.getByTestId('prompter-voice')
+    await expect(control).toHaveCSS('opacity', '0.4')
+    await control.click()
+    const help = page.getByTestId('prompter-voice-unavailable-help')
+    await expect(help).toContainText('当前浏览器不支持语音识别，无法使用跟读。请换用其他浏览器或汐澜 App')
+    await expect(control).toHaveAttribute('aria-pressed', 'false')
+    await help.getByRole('button', { name: '知道了' }).click()
+    await expect(help).toHaveCount(0)
     await page.getByTestId('prompter-settings').click()
     await expect(page.getByTestId('prompter-voice-unavailable')).toHaveText('当前浏览器不支持语音识别，无法使用跟读')
+  })
+
+  test('a prohibited word said off the script is shown in a band clear of the reading line; one read as written is not', async ({ page, baseURL }) => {
+    await signedInAs(page, baseURL!, '13700003301')
+    await installFakeSpeech(page)
+    const script = '家人们晚上好，欢迎来到直播间。今天这款保温杯是全网最低价，只要九十九元。\n容量五百毫升，保温十二个小时，喝水更放心。'
+    await openPrompterWith(page, 'showtcb', script, { countdown: false, voiceNoticeSeen: true, voiceHeard: true })
+    await turnOnAndListen(page)
+    const checked = () => page.waitForResponse((r) => r.url().includes('api/index/check'))
+    let answered = checked()
+    await say(page, '家人们晚上好欢迎来到直播间', true)
+    await answered
+    answered = checked()
+    await say(page, '今天这款保温杯是全网最低价只要九十九元', true)
+    expect(await (await answered).json()).toMatchObject({ code: 0, errmsg: expect.stringContaining('违禁词') })
+    await expect(page.getByTestId('prompter-guard')).toHaveCount(0)
+
+    answered = checked()
+    await say(page, '我跟你们说这个绝对是全网最便宜的', true)
+    await answered
+    const band = page.getByTestId('prompter-guard')
+    await expect(band).toHaveText('刚才说到「全网最便宜」，是违禁词')
+    // Laid over lines already read, clear of the reading line.
+    const [shown, guide] = [(await band.boundingBox())!, (await page.locator('.xp-guide').boundingBox())!]
+    const line = await page.locator('.xp-guide').evaluate((el) => Number.parseFloat(getComputedStyle(el).getPropertyValue('--xp-line')))
+    expect(shown.y + shown.height).toBeLessThanOrEqual(guide.y - line / 2)
   })
 
   for (const errorRate of [0.1, 0.2]) {

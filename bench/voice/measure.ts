@@ -79,3 +79,8 @@ export function maxFrameStepLines(played: PlayedReading): number {
   for (let i = 1; i < played.frames.length; i++) max = Math.max(max, Math.abs(played.frames[i].y - played.frames[i - 1].y))
   return max / played.lines.pitch
 }
+
+/** The furthest the line shown ran ahead of the reader's, in lines, from her first word on. */
+export function maxLinesAhead(reading: Reading, played: PlayedReading): number {
+  return Math.max(0, ...framesOf(reading, played).filter((f) => f.t >= reading.voice[0].at).map((f) => f.shown - f.truth))
+}

@@ -1,11 +1,18 @@
 /**
- * Three scripts as people read them on camera: a livestream pitch with prices, a knowledge video and a
- * formal speech. Paragraphs of a few sentences, numbers written both ways, and in each a phrase that comes
- * back later, as spoken scripts do.
+ * Scripts as people read them on camera: a livestream pitch with prices, a knowledge video, a formal speech,
+ * a cosmetics live with SKU codes, a farm-produce live of short exclamations, a school lesson with formulas
+ * and a short-video voice-over with one sentence a line. Numbers written both ways, phrases that come back
+ * later as spoken scripts do, and in each a recap paragraph that restates an early line.
  */
 export interface ReadingScript {
   name: string
   paragraphs: string[]
+  /** A line three or more paragraphs on that a reader quotes before reaching it: a call to action, a definition. */
+  quote: string
+  /** An early line that the recap paragraph says again. */
+  recap: string
+  /** One sentence a line: the scripts whose figures have their own target. */
+  lineBySentence?: boolean
 }
 
 export const PITCH: ReadingScript = {
@@ -23,8 +30,11 @@ export const PITCH: ReadingScript = {
     '没抢到的朋友别着急，我去找运营再要一百单，只要一百九十九元，真丝睡衣，今天晚上就这一次，错过了就要等到双十一。',
     '第二款是同系列的真丝枕套，一套两个，平时卖一百二十九元，今天搭配睡衣一起拍，枕套只要六十九元。',
     '真丝枕套对头发特别好，早上起来头发不容易打结，皮肤也不会压出印子，很多做美容的朋友都在用。',
+    '最后再给刚进来的朋友说一遍：这是我们自己工厂做的真丝睡衣，面料是二十二姆米的桑蚕丝，今天一号链接一百九十九元，还送眼罩。',
     '还是那句话，只要不满意，七天无理由退换，大家放心拍。拍完记得给主播点个赞，我们下一款马上就来。',
   ],
+  quote: '一号链接，一百九十九元，库存只有五百单',
+  recap: '这是我们自己工厂做的真丝睡衣，面料是二十二姆米的桑蚕丝',
 }
 
 export const LESSON: ReadingScript = {
@@ -40,8 +50,11 @@ export const LESSON: ReadingScript = {
     '再来看日出和日落。这个时候太阳在地平线附近，光要在大气里走一段长得多的路，蓝光在路上几乎都被散射掉了，剩下的主要是红光和橙光。',
     '这就是为什么早晚的天空常常是红色和橙色的。同样的道理也能解释，为什么天空是蓝色的，而云却是白色的。',
     '云里的小水滴比空气分子大得多，它们对各种颜色的光散射得差不多，所以混在一起还是白色，这种散射叫做米氏散射。',
+    '我们来简单回顾一下：散射的强度和波长的四次方成反比，波长越短的光，越容易被散射，所以天空是蓝色的，日落是红色的。',
     '最后留一个小问题给大家：在没有大气的月球上，白天的天空会是什么颜色？欢迎在评论区留下你的答案，我们下期再见。',
   ],
+  quote: '蓝光被散射的程度差不多是红光的五倍多',
+  recap: '散射的强度和波长的四次方成反比',
 }
 
 export const SPEECH: ReadingScript = {
@@ -56,10 +69,98 @@ export const SPEECH: ReadingScript = {
     '展望新的一年，公司将围绕三个方面重点开展工作。第一，坚持创新驱动，研发投入不低于销售收入的百分之八；第二，深耕重点市场，力争新增五个省级市场。',
     '第三，持续提升管理水平，推进数字化办公，让每一位员工都能把更多的时间用在真正创造价值的工作上。',
     '各位同事，成绩属于过去，未来需要我们共同开创。回顾过去的一年，我们一起克服了很多困难；面向未来，我相信只要我们团结一心，就没有跨不过去的坎。',
+    '总结一下，全年实现销售收入十二点八亿元，比上一年增长百分之二十三，这是全体同事一起拼出来的成绩。',
     '最后，祝愿大家在新的一年里身体健康，工作顺利，家庭幸福。谢谢大家！',
   ],
+  quote: '研发投入不低于销售收入的百分之八',
+  recap: '全年实现销售收入十二点八亿元，比上一年增长百分之二十三',
 }
 
+export const COSMETICS: ReadingScript = {
+  name: 'cosmetics',
+  paragraphs: [
+    '哈喽宝宝们晚上好，欢迎来到直播间！今天是我们的护肤专场，新来的宝宝先点个关注，福袋马上就开。',
+    '第一个给大家讲的是这支精华，货号是JH-2088，三十毫升一瓶，主打成分是百分之五的烟酰胺加上玻尿酸，提亮和补水一起做。',
+    '它的质地是水润的，不黏不腻，上脸两秒就吸收了。敏感肌的宝宝也可以放心用，我们做过二十八天的人体测试。',
+    '专柜价三百六十八元一瓶，今天直播间拍一发二，到手两瓶只要二百九十九元，算下来一瓶不到一百五。',
+    '第二个是这款防晒霜，货号SPF-50A，防晒指数是SPF五十，PA四个加号，通勤、户外都够用，五十毫升的大容量。',
+    '防晒霜平时卖一百五十九元，今天八十九元，再送同款十毫升的小样两支，出门带着补涂特别方便。',
+    '家人们点击下方小黄车，二号链接，直接上车！库存只有三千单，拍完的宝宝记得回来扣个已拍。',
+    '有宝宝问精华和防晒能不能一起用，当然可以，早上先用精华，等一分钟吸收了再涂防晒，顺序不要反。',
+    '第三个是我们家的卸妆膏，货号CL-520，一百克一盒，三十九块九，洗完脸不紧绷，眼唇也能用。',
+    '今天三个一起拍的宝宝，我再给大家加送一个化妆包，数量有限，先到先得，送完就没有了。',
+    '最后再说一遍，JH-2088精华，拍一发二，二百九十九元，百分之五的烟酰胺加上玻尿酸，点击下方小黄车，二号链接。',
+    '好了宝宝们，今天的护肤专场就到这里，没抢到的明天晚上八点我们继续，记得点关注不迷路！',
+  ],
+  quote: '家人们点击下方小黄车，二号链接，直接上车',
+  recap: '百分之五的烟酰胺加上玻尿酸',
+}
+
+export const FARM: ReadingScript = {
+  name: 'farm',
+  paragraphs: [
+    '老铁们好哈！我是果园的小刘，今天在果园给大家直播嘛，后面这一片全是我们家的橙子树。',
+    '看看这个橙子，多大个嘛！皮薄得很，一剥开全是汁哈，你看这汁水，哗哗地往下流咯。',
+    '我们这是赣南脐橙，树上自然熟的，不打蜡，不催熟，现摘现发哈，放心吃嘛。',
+    '尝一口哈！甜！真的甜！一点都不酸，小朋友最喜欢吃咯。',
+    '十斤装的一箱，只要三十九块九嘛！包邮到家哈，偏远地区除外咯。',
+    '坏果包赔嘛！收到有坏的，拍个照片给客服，坏一个赔一个，绝不扯皮哈。',
+    '要的老铁赶紧下单咯！点击下方小黄车，一号链接，今天就发货嘛！',
+    '今天摘的今天发，三天就能到你家哈。天气冷的地方我们还加泡沫箱，冻不坏咯。',
+    '买两箱的老铁再送两斤沃柑嘛，自己家种的，酸酸甜甜的，也好吃得很哈。',
+    '再说一遍哈，皮薄得很，一剥开全是汁哈，十斤装的一箱，只要三十九块九嘛，坏果包赔，点击下方小黄车，一号链接！',
+    '好咯老铁们，谢谢大家捧场嘛，明天我们去摘猕猴桃，记得来看哈！',
+  ],
+  quote: '点击下方小黄车，一号链接，今天就发货嘛',
+  recap: '皮薄得很，一剥开全是汁哈',
+}
+
+export const SCHOOL: ReadingScript = {
+  name: 'school',
+  paragraphs: [
+    '同学们好，请坐。上节课我们学习了一元二次方程的概念，这节课我们要解决一个更实际的问题：怎样求出一元二次方程的根。',
+    '我们先来回忆一下，形如ax²+bx+c=0，并且a不等于零的方程，叫做一元二次方程，其中a是二次项系数，b是一次项系数，c是常数项。',
+    '对于这样的方程，我们可以用配方法，把它变成一个完全平方式等于一个常数的形式，然后再两边开平方，就能得到方程的两个根。',
+    '把配方的过程一般化，我们就得到了求根公式：x等于负b加减根号下b的平方减四ac，再除以二a，这个公式适用于所有的一元二次方程。',
+    '公式里根号下面的这一部分，b的平方减四ac，我们把它叫做判别式，通常用希腊字母德尔塔来表示，它决定了方程有几个实数根。',
+    '当判别式大于零的时候，方程有两个不相等的实数根；当判别式等于零的时候，方程有两个相等的实数根；当判别式小于零的时候，方程没有实数根。',
+    '我们来看一道例题：解方程x²-5x+6=0。这里a等于一，b等于负五，c等于六，判别式等于二十五减去二十四，等于一，大于零。',
+    '把它们代入求根公式，x等于五加减一，再除以二，所以方程的两个根分别是x₁=3和x₂=2，同学们可以代回原方程检验一下。',
+    '需要注意的是，用公式之前一定要先把方程化成一般形式，也就是等号右边是零，再确定a、b、c的值，特别要注意符号。',
+    '我们来总结一下今天学的内容：形如ax²+bx+c=0，并且a不等于零的方程，叫做一元二次方程；它的根可以用求根公式求出，判别式决定了根的个数。',
+    '课后请大家完成课本第三十二页的练习一到练习五，下节课我们来学习因式分解法，下课。',
+  ],
+  quote: '它决定了方程有几个实数根',
+  recap: '并且a不等于零的方程，叫做一元二次方程',
+}
+
+export const VOICE_OVER: ReadingScript = {
+  name: 'voice_over',
+  lineBySentence: true,
+  paragraphs: [
+    '你有没有发现，越忙的人越不会累？',
+    '其实，累的不是身体，是心里那些没做完的事。',
+    '心理学上有个说法，叫蔡格尼克效应。',
+    '没完成的事情，会一直占着你的脑子。',
+    '所以你躺着刷手机，也觉得很疲惫。',
+    '怎么办呢？',
+    '第一步，把所有要做的事写在纸上。',
+    '写下来，大脑就不用再替你记着了。',
+    '第二步，挑一件最小的，现在就去做。',
+    '哪怕只有五分钟，也比想一整天强。',
+    '第三步，做完一件，就划掉一件。',
+    '每划掉一件，你都会轻松一点。',
+    '你会发现，行动才是最好的休息。',
+    '记住，没完成的事情，会一直占着你的脑子。',
+    '关注我，每天进步一点点。',
+  ],
+  quote: '挑一件最小的，现在就去做',
+  recap: '没完成的事情，会一直占着你的脑子',
+}
+
+/** The scripts the aligner was first tuned on. */
 export const READING_SCRIPTS = [PITCH, LESSON, SPEECH]
+/** Every script the benchmark reads, the ones never tuned on included. */
+export const ALL_SCRIPTS = [PITCH, LESSON, SPEECH, COSMETICS, FARM, SCHOOL, VOICE_OVER]
 
 export const scriptText = (script: ReadingScript) => script.paragraphs.join('\n')

@@ -26,8 +26,11 @@ export interface FakeSpeech {
 export interface FakeSpeechOptions {
   /** `false` takes every recogniser away. */
   available?: boolean
-  /** What on-device recognition of Chinese answers (the browser offers no on-device calls when not given). */
-  onDevice?: 'available' | 'downloadable' | 'unavailable'
+  /**
+   * What on-device recognition of Chinese answers (the browser offers no on-device calls when not given);
+   * `withdrawn`: downloadable, but the download fails and the pack is then not offered.
+   */
+  onDevice?: 'available' | 'downloadable' | 'unavailable' | 'withdrawn'
 }
 
 /**
@@ -50,7 +53,7 @@ const FAKE_SPEECH = `
   const startedAt = []
   let failing = null
   let processLocally
-  let packs = onDevice
+  let packs = onDevice === 'withdrawn' ? 'downloadable' : onDevice
   const installed = []
   class FakeRecognition {
     lang = ''
@@ -97,6 +100,7 @@ const FAKE_SPEECH = `
     FakeRecognition.available = async ({ langs, processLocally }) =>
       !processLocally ? 'available' : langs.every((lang) => lang.startsWith('zh')) ? packs : 'unavailable'
     FakeRecognition.install = async ({ langs }) => {
+      if (onDevice === 'withdrawn') packs = 'unavailable'
       if (packs === 'unavailable') return false
       installed.push(...langs)
       packs = 'available'

@@ -7,6 +7,7 @@
 // characters). Pure and free of Node or DOM, so a browser page can replay it too.
 import { pinyin } from 'pinyin-pro'
 import type { RecognitionResult } from '../prompter/voice/aligner'
+import { noteSpans } from '../prompter/script_notes'
 
 export type RecognitionEvent =
   | {
@@ -142,8 +143,11 @@ interface Piece {
 function pieces(script: string, from: number, to: number): Piece[] {
   const list: Piece[] = []
   const pattern = /(\d+(?:\.\d+)?%?)|([A-Za-z]+(?:-[A-Za-z]+)*)|(\p{Script=Han})|([\s\S])/gu
+  // The reader's notes are done, not said.
+  const notes = noteSpans(script)
   for (const match of script.slice(from, to).matchAll(pattern)) {
     const end = from + match.index + match[0].length
+    if (notes.some((note) => end > note.start && end <= note.end)) continue
     if (match[1]) list.push({ text: match[1], end, kind: 'number' })
     else if (match[2]) list.push({ text: match[2], end, kind: 'word' })
     else if (match[3]) list.push({ text: match[3], end, kind: 'han' })

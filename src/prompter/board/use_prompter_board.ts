@@ -307,6 +307,7 @@ export function usePrompterBoard(input: BoardInput, els: BoardElements, close: (
     unitsPerLine: () => engine()?.unitsPerLines(1) ?? 1,
     speed: () => settings.speed,
     targetMs: () => target.value * 1000,
+    said: () => ({ offScriptChars: voice.offScriptChars.value, flagged: voice.flaggedWords.value.map((f) => f.word) }),
     scriptKey: () => key,
   })
 

@@ -61,6 +61,6 @@ describe('the log of a reading', () => {
       // Without 跟读 a move is the reader's own.
       [5, 200, true, false],
     ])
-    expect(log.report(0, undefined, 12).voice).toEqual({ skippedLines: 6, offScriptChars: 12 })
+    expect(log.report(0, undefined, { offScriptChars: 12, flagged: ['全网最低'] }).voice).toEqual({ skippedLines: 6, offScriptChars: 12, flagged: ['全网最低'] })
   })
 })

@@ -24,8 +24,8 @@ export interface TakeReport {
   plannedMs?: number
   /** The sections played, in the script's order. */
   sections: SectionTime[]
-  /** Set when 跟读 was on during the reading. */
-  voice?: { skippedLines: number; offScriptChars?: number }
+  /** Set when 跟读 was on during the reading: lines skipped, characters said off the script, prohibited words said. */
+  voice?: { skippedLines: number; offScriptChars?: number; flagged?: string[] }
 }
 
 /** A section counts as played once the text has run in it this long. */
@@ -83,7 +83,7 @@ export class TakeLog {
     if (last.voice && sample.voice && moved > SKIP_LINES * this.unitsPerLine) this.skippedUnits += moved
   }
 
-  report(now: number, targetMs?: number, offScriptChars?: number): TakeReport {
+  report(now: number, targetMs?: number, said?: { offScriptChars: number; flagged: readonly string[] }): TakeReport {
     const ends = this.sections.map((_, i) => this.sections[i + 1]?.units ?? this.totalUnits)
     const planned = (i: number) => (targetMs && this.totalUnits > 0 ? (targetMs * (ends[i] - this.sections[i].units)) / this.totalUnits : undefined)
     return {
@@ -91,7 +91,7 @@ export class TakeLog {
       totalMs: this.elapsedMs,
       ...(targetMs ? { plannedMs: targetMs } : {}),
       sections: this.sections.flatMap((section, i) => (this.ms[i] >= PLAYED_MS ? [{ name: section.name, ms: this.ms[i], ...(targetMs ? { plannedMs: planned(i) } : {}) }] : [])),
-      ...(this.voiceUsed ? { voice: { skippedLines: Math.round(this.skippedUnits / this.unitsPerLine), ...(offScriptChars !== undefined ? { offScriptChars } : {}) } } : {}),
+      ...(this.voiceUsed ? { voice: { skippedLines: Math.round(this.skippedUnits / this.unitsPerLine), ...(said ? { offScriptChars: said.offScriptChars, flagged: [...said.flagged] } : {}) } } : {}),
     }
   }
 

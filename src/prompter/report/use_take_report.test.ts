@@ -30,6 +30,7 @@ function board() {
       unitsPerLine: () => 10,
       speed: () => 10,
       targetMs: () => 40_000,
+      said: () => ({ offScriptChars: 0, flagged: [] }),
     }),
   )!
   /** Plays on for `seconds` at 10 字/秒, a status every second. */

@@ -25,6 +25,8 @@ export interface TakeInputs {
   speed: () => number
   /** The target duration set for this script, in ms; 0 for none. */
   targetMs: () => number
+  /** What 跟读 heard of her own this reading: characters off the script, and prohibited words. */
+  said: () => { offScriptChars: number; flagged: readonly string[] }
 }
 
 /**
@@ -76,7 +78,7 @@ export function useTakeReport(inputs: TakeInputs) {
   })
 
   function finish(): TakeReport {
-    const report = log.report(Date.now(), inputs.targetMs() || undefined)
+    const report = log.report(Date.now(), inputs.targetMs() || undefined, inputs.said())
     keepTake(inputs.scriptKey(), report, kept !== undefined)
     kept = report
     offered.value = report

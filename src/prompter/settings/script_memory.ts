@@ -56,7 +56,8 @@ function readOwn(value: unknown): OwnSettings | undefined {
 
 const isTake = (value: unknown): value is TakeReport => {
   const take = value as TakeReport
-  return typeof take === 'object' && take !== null && typeof take.at === 'number' && typeof take.totalMs === 'number' && Array.isArray(take.sections)
+  if (typeof take !== 'object' || take === null || typeof take.at !== 'number' || typeof take.totalMs !== 'number' || !Array.isArray(take.sections)) return false
+  return take.voice === undefined || (typeof take.voice === 'object' && take.voice !== null && (take.voice.flagged === undefined || Array.isArray(take.voice.flagged)))
 }
 
 function readRecord(value: unknown): ScriptRecord | undefined {

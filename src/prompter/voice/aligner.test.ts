@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { benchScript } from '../../../bench/prompter/script'
 import { READING_SCRIPTS, scriptText } from '../../../bench/voice/scripts'
 import { makeRecognitionStream, type RecognitionEvent } from '../../testing/recognition_stream'
+import { noteSpans } from '../script_notes'
 import { createAligner, type RecognitionResult } from './aligner'
 
 /** A result and the position expected right after it. */
@@ -146,11 +147,12 @@ const CASES: Case[] = [
     ],
   },
   {
-    name: 'a short match far ahead is no jump, a paragraph far ahead read clearly is',
-    script: `${SHOP}\n${'这款产品很好。'.repeat(45)}\n喜欢链接就在下方，最后讲一下售后政策。`,
+    name: 'a short match far ahead is no jump, nor is a phrase read clearly there; reading on past its sentence is',
+    script: `${SHOP}\n${'这款产品很好。'.repeat(45)}\n喜欢链接就在下方。最后讲一下售后政策。`,
     steps: [
       { heard: '大家好欢迎来到直播间', final: true, after: '直播间' },
       { heard: '喜欢链接', final: true, after: '直播间' },
+      { heard: '喜欢链接就在下方', after: '直播间' },
       { heard: '喜欢链接就在下方最后讲', after: '最后讲' },
     ],
   },
@@ -221,6 +223,7 @@ const CASES: Case[] = [
     { name: 'a greeting and the words after it in one utterance, its last one misheard', script: EVENING, heard: [['架人们晚记']], after: '家人们晚' },
     { name: 'the opening with a word dropped by the recogniser, and one more read after it', script: EVENING, heard: [['架任晚上好']], after: '家人们晚上好' },
     { name: 'a greeting said mid-reading', heard: [['大家好', true]], after: '物理学' },
+    { name: 'the opening behind an utterance of fillers only', script: EVENING, heard: [['嗯然后', true], ['家人们晚上好']], after: '家人们晚上好' },
     { name: 'the opening with a word dropped, and nothing more', script: EVENING, heard: [['架任晚上']], after: '两个小时' },
     { name: 'a greeting that goes on in words other than the opening’s', heard: [['大家好', true], ['欢迎新来的朋友']], after: '物理学' },
     { name: 'a greeting and the opening words inside an ad-lib', heard: [['我跟大家说', true], ['大家好今天']], after: '物理学' },
@@ -318,6 +321,16 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'a note for the reader is neither expected nor read: the position goes past it with the words after it',
+    script: '大家看这个杯子[拿起杯子]，容量很大。［停顿两秒］价格是九十九元。',
+    steps: [
+      { heard: '大家看这个杯子', after: '这个杯子|[' },
+      { heard: '大家看这个杯子容量很大', final: true, after: '容量很大' },
+      { heard: '拿起杯子', final: true, after: '容量很大' },
+      { heard: '价格是九十九元', final: true, after: '九十九元' },
+    ],
+  },
+  {
     name: 'fillers heard are not in the text, and fillers in the text still count',
     script: '嗯，这个真的好。我们那个产品就是好用。',
     steps: [
@@ -364,6 +377,49 @@ describe('replaying a recognised reading', () => {
       expect(errors.at(-1), context).toBeLessThanOrEqual(worst)
       expect(aligner.position, context).toBeGreaterThan(script.length - 14)
     }
+  })
+})
+
+describe('a quote of a line beyond the screen', () => {
+  // Sellers say their call to action and their closing line all through a live, before reaching them.
+  const text = scriptText(READING_SCRIPTS[0])
+  const opening = '家人们晚上好欢迎来到我们的直播间'
+  const push = (aligner: ReturnType<typeof createAligner>, heard: string, final = true) => aligner.push({ text: heard, final })
+
+  it.each([
+    ['as an utterance of its own', ['一号链接一百九十九元库存只有五百单']],
+    ['opening an ad-lib', ['一号链接一百九十九元库存只有五百单这个我们等一下再说']],
+    ['the closing line, growing in interim results', ['拍完记得给主播', '拍完记得给主播点个赞我们下一款', '拍完记得给主播点个赞我们下一款马上就来']],
+  ])('%s leaves the text where she reads', (_case, heard) => {
+    const aligner = createAligner(text)
+    const at = push(aligner, opening)
+    heard.forEach((h, k) => expect(push(aligner, h, k === heard.length - 1)).toBe(at))
+    // She reads on where she was.
+    expect(push(aligner, '刚进来的朋友先点个关注')).toBeGreaterThan(at)
+    expect(aligner.position).toBeLessThan(text.indexOf('今天晚上八点'))
+  })
+
+  it('is taken once the reading goes on there past its sentence', () => {
+    const aligner = createAligner(text)
+    push(aligner, opening)
+    const quoted = '好现在倒数五个数给大家上链接'
+    expect(push(aligner, quoted, false)).toBeLessThan(text.indexOf('刚进来'))
+    expect(push(aligner, quoted + '五四三二一上链接一号链接')).toBeGreaterThan(text.indexOf('一号链接'))
+  })
+})
+
+describe('a script with notes for the reader', () => {
+  // A note in every paragraph, where sellers put them: after the first sentence, or as the paragraph's opening.
+  const text = READING_SCRIPTS[0].paragraphs.map((p, k) => (k % 2 ? `［停顿两秒］${p}` : p.replace('。', '。[拿起样品看一下]'))).join('\n')
+  const notes = noteSpans(text)
+
+  it.each([0, 0.2])('at %s error is followed to its end, never from inside a note', (errorRate) => {
+    const aligner = createAligner(text)
+    for (const event of results(text, { errorRate, seed: 5 })) {
+      const position = aligner.push(event.result)
+      expect(notes.some((n) => position > n.start && position < n.end), `at ${position}`).toBe(false)
+    }
+    expect(aligner.position).toBeGreaterThan(text.length - 14)
   })
 })
 

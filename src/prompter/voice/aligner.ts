@@ -8,7 +8,11 @@
 // in the script (stock phrases such as greetings aside) and nothing else was said since the reader's last
 // words; so does an utterance that opens with the first words of a sentence that sound like nowhere else, or
 // with the script's own first words past its greeting; otherwise it waits until the words heard next go on
-// matching there, so a seller who quotes a line ahead in words of their own does not move the text.
+// matching there, so a seller who quotes a line ahead in words of their own does not move the text. A leap
+// beyond the text on screen is never taken on one phrase: sellers quote their calls to action and closing
+// lines, teachers preview a definition, and scripts say lines again. It waits for reading that goes on there
+// past the quoted stretch: past the end of its sentence, or for longer than a quote runs. A start from the
+// script's top, past its greeting, goes at once.
 import { heardUnits, scriptUnits, type ReadingUnits, type ScriptUnits } from './reading_text'
 
 export interface RecognitionResult {
@@ -71,6 +75,13 @@ const FINAL_TELLING = 1
 const TELLING_SAID_ELSE = 1
 /** Spoken characters of an utterance so short that it is the next one's first words, cut off by a breath. */
 const CUT_OFF = 3
+/** A move further than this, ahead or back, in units or in paragraphs (short ones take a line each), goes beyond the text on screen. */
+const ON_SCREEN_AHEAD = 100
+const ON_SCREEN_BEHIND = 60
+const ON_SCREEN_PARAGRAPHS_AHEAD = 4
+const ON_SCREEN_PARAGRAPHS_BEHIND = 2
+/** Units read on there past where a leap beyond the screen was found that take it without a breath: more than a quote has. */
+const OFF_SCREEN_STRETCH = 36
 /** Places a far search checks at most. */
 const FAR_CANDIDATES = 8
 /** Units of the script's opening an utterance must start with to be the reader starting over (more where the opening is a greeting). */
@@ -107,6 +118,8 @@ interface SoundIndex {
   openingStock: number
   /** 1 where a sentence starts. */
   sentenceStart: Uint8Array
+  /** The paragraph of each unit, from 0. */
+  paragraph: Int32Array
 }
 
 /** Words readers say off the script all the time: said, they are no sign of where the reader is, even where the script has them too. */
@@ -140,8 +153,11 @@ function soundIndex(text: string, script: ScriptUnits): SoundIndex {
   while (openingStock < script.length && stock[openingStock]) openingStock++
   const sentenceStart = new Uint8Array(script.length)
   for (let j = 0; j < script.length; j++) if (j === 0 || /[。！？；!?;\n]/.test(text.slice(script.ends[j - 1], script.ends[j]))) sentenceStart[j] = 1
-  return { places, telling, stock, openingStock, sentenceStart }
+  const paragraph = new Int32Array(script.length)
+  for (let j = 1; j < script.length; j++) paragraph[j] = paragraph[j - 1] + (text.slice(script.ends[j - 1], script.ends[j]).includes('\n') ? 1 : 0)
+  return { places, telling, stock, openingStock, sentenceStart, paragraph }
 }
+
 
 export function createAligner(text: string): Aligner {
   const script = scriptUnits(text)
@@ -160,7 +176,7 @@ export function createAligner(text: string): Aligner {
   /** Where each result of the utterance left the position, by the length of what it said: a correction goes back to the last one it keeps. */
   let steps: { said: number; read: number; position: number }[] = []
   /** A move that waits for the words after it: where it would go, and the spoken units heard when it was found. */
-  let waiting: { to: number; heard: number; adLib: boolean } | undefined
+  let waiting: { to: number; heard: number; adLib: boolean; offScreen?: { found: number } } | undefined
   /** The end of the utterance before, spoken characters only. */
   let saidBefore = ''
   /** Spoken units heard when the position last moved on. */
@@ -308,12 +324,24 @@ export function createAligner(text: string): Aligner {
    * than its greeting, which readers say anywhere; another sentence, a start that sounds like nowhere else
    * (`anySentence`, when `heard` is a whole utterance).
    */
-  function sentenceRead(heard: ReadingUnits, anySentence: boolean): { end: number; heard: number } | undefined {
+  function sentenceRead(heard: ReadingUnits, anySentence: boolean): { end: number; heard: number; opening?: boolean } | undefined {
     const opening = readFrom(heard, 0, Math.max(OPENING_UNITS, index.openingStock + 1))
-    if (opening || !anySentence || heard.length < SENTENCE_UNITS) return opening
+    if (opening) return { ...opening, opening: true }
+    if (!anySentence || heard.length < SENTENCE_UNITS) return undefined
     const places = index.places.get(trigram(heard.fuzzy[0], heard.fuzzy[1], heard.fuzzy[2]))
     if (places?.length !== 1 || !index.telling[places[0]] || !index.sentenceStart[places[0]]) return undefined
     return readFrom(heard, places[0], SENTENCE_UNITS)
+  }
+
+  /** Whether a move to `units` read goes beyond the text on screen. */
+  const offScreen = (units: number) => {
+    const paragraphs = units === 0 || read === 0 ? 0 : index.paragraph[units - 1] - index.paragraph[read - 1]
+    return units > read + ON_SCREEN_AHEAD || units < read - ON_SCREEN_BEHIND || paragraphs > ON_SCREEN_PARAGRAPHS_AHEAD || paragraphs < -ON_SCREEN_PARAGRAPHS_BEHIND
+  }
+
+  /** A leap off the screen waits: it is taken once the reading there goes on past the stretch found. */
+  function waitOffScreen(to: number): void {
+    waiting = { to, heard: heardNow, adLib: false, offScreen: { found: to } }
   }
 
   /** Goes to `units` read, leaving behind what was heard before the last `kept` characters of the utterance. */
@@ -386,7 +414,10 @@ export function createAligner(text: string): Aligner {
         // greeting may have been an utterance of its own, cut off by a breath.
         const whole = dropped === 0 && heardText.length <= RECENT_CHARS
         const start = (whole ? sentenceRead(units, true) : undefined) ?? (searched !== units && saidBefore.length <= CUT_OFF ? sentenceRead(searched, false) : undefined)
-        if (start && heardNow - heardAtMove - start.heard <= TELLING_SAID_ELSE) return jumpTo(start.end, heardText, tail.length)
+        if (start && heardNow - heardAtMove - start.heard <= TELLING_SAID_ELSE) {
+          if (!offScreen(start.end) || start.opening) return jumpTo(start.end, heardText, tail.length)
+          target = start.end
+        }
       }
     }
     if (target === read) return
@@ -411,9 +442,25 @@ export function createAligner(text: string): Aligner {
     // A leap is taken once the words after the place found go on matching there.
     // The same stretch, grown by what was heard since (not another place that the new words match); after an
     // ad-lib, grown well past the words it may have quoted, the last ones heard reading there.
-    if (waiting && target >= waiting.to + (waiting.adLib ? QUOTE_CONFIRM : 1) && target <= waiting.to + heardNow - waiting.heard + 2 && (!waiting.adLib || readInARow(target, true))) {
+    const grows = waiting !== undefined && target >= waiting.to + (waiting.adLib ? QUOTE_CONFIRM : 1) && target <= waiting.to + heardNow - waiting.heard + 2
+    if (waiting?.offScreen && offScreen(target)) {
+      // Off the screen: the same stretch (grown by no more than was heard since it last grew, with few words
+      // else between), read on in a row past the quoted stretch: past the end of the sentence it was found in,
+      // or longer than a quote runs. A breath inside a quote ends an utterance, so a new one proves nothing.
+      const { found } = waiting.offScreen
+      const since = heardNow - waiting.heard
+      const grew = target - waiting.to
+      const same = grew >= 0 && grew <= since + 2 && since - grew <= CONFIRM_WITHIN
+      const past = index.sentenceStart.subarray(found + 1, target - 1).includes(1) || target - found >= OFF_SCREEN_STRETCH
+      if (!same) waitOffScreen(target)
+      else if (grew > 0 && readInARow(target) && past) {
+        jumpTo(target, heardText, tail.length - (units.length > FAR_FEWEST ? units.ends[units.length - FAR_FEWEST - 1] : 0))
+      } else if (grew > 0) waiting = { ...waiting, to: target, heard: heardNow }
+    } else if (grows && (!waiting!.adLib || readInARow(target, true)) && !offScreen(target)) {
       const kept = tail.length - (units.length > FAR_FEWEST ? units.ends[units.length - FAR_FEWEST - 1] : 0)
       jumpTo(target, heardText, kept)
+    } else if (offScreen(target)) {
+      if (!waiting?.offScreen) waitOffScreen(target)
     } else if (!adLib && (clear || (telling && saidElse <= TELLING_SAID_ELSE))) {
       // A long stretch read clearly is evidence enough at once; so are a few telling units, when nothing else
       // was said since the reader's last words here (a seller's own words before a quote are).
@@ -457,7 +504,13 @@ export function createAligner(text: string): Aligner {
   }
 
   function endUtterance(said = ''): void {
-    saidBefore = said.slice(-FAR_UNITS)
+    // An utterance of fillers only (嗯, 然后) is a reader finding her words, not words said elsewhere: the
+    // restart that follows it goes as one right after her last words would.
+    const units = heardUnits(said)
+    if (units.length > 0 && units.fillers.every((f) => f === 1)) {
+      heardAtMove += said.length
+      saidBefore = ''
+    } else saidBefore = said.slice(-FAR_UNITS)
     utteranceStart = read
     dropped = 0
     heardBefore = heardNow

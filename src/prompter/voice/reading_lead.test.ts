@@ -24,13 +24,16 @@ describe('the voice’s lead over the results', () => {
     expect(leadAt(last, 9000) - placed).toBeLessThanOrEqual(1.1 * pace)
   })
 
-  it('holds where a final result says: the reader has paused by then', () => {
-    const lead = createReadingLead([])
+  it('after a final result, reads on at the reader’s pace into her next few characters, past a sentence end, and holds there', () => {
+    const lead = createReadingLead([12, 40])
     readAt(lead, 5, 0, 2000)
     const final = lead.place(12, 12, 2200, true)
-    expect(leadAt(final, 9000)).toBe(leadAt(final, 2200))
-    expect(leadAt(final, 2200)).toBeGreaterThanOrEqual(12)
-    expect(leadAt(final, 2200)).toBeLessThan(12 + 5 * 0.9)
+    expect(leadAt(final, 2200)).toBe(12)
+    expect(leadAt(final, 2400)).toBeCloseTo(13, 0)
+    expect(leadAt(final, 9000)).toBe(15)
+    // What she says next is not the script: the lead holds where it got to.
+    const adLib = lead.place(12, 16, 9000, true)
+    expect(leadAt(adLib, 12_000)).toBe(15)
   })
 
   it('pauses at a sentence end until the results go past it', () => {

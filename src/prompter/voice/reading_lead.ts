@@ -2,7 +2,10 @@
 // after it was said, so the text that waits for its results trails the reader: between results the place
 // runs on at the reader's own pace (measured from the results over the last seconds, pauses left out), and
 // stops at once when the results stop growing or stop matching the script. It never runs past the end of a
-// sentence before the results do: readers pause there, and an ad-lib or a silence starts there.
+// sentence before the results do while she speaks: readers pause there, and an ad-lib or a silence starts
+// there. Once she has paused (the utterance is final), it reads on into her next words at her pace, a few
+// characters only: a reader who breathes at a full stop and goes on is not kept waiting for the recogniser,
+// and one who pauses long or says something else finds the text held a few characters on.
 
 /** The voice's place over time: `from` units at time `at` (ms), then `pace` units per ms, up to `upTo`. */
 export interface VoiceLead {
@@ -34,6 +37,8 @@ const FIRST_PACE = 4.5
 const PACE_RANGE = [2, 9]
 /** Units heard past the place without matching: the reader is saying something else. */
 const UNMATCHED_STOP = 3
+/** Units the lead reads on past a final result before the next results say where the reader is. */
+const INTO_NEXT = 3
 
 export interface ReadingLead {
   /**
@@ -108,8 +113,14 @@ export function createReadingLead(stops: readonly number[]): ReadingLead {
       heardAtPlace = heard
       advances.push([now, units])
       while (advances.length > 2 && now - advances[0][0] > PACE_WINDOW_MS) advances.shift()
-      // The reader has paused by the time an utterance is final: the voice is where the result says.
-      if (final) return still(far ? units : Math.max(units, leadAt(lead, now)), now)
+      // The reader has paused by the time an utterance is final: the voice is where the result says, and
+      // after the breath goes on into her next words.
+      if (final) {
+        if (far) return still(units, now)
+        const at = Math.max(units, leadAt(lead, now))
+        lead = { from: at, at: now, pace, upTo: at + INTO_NEXT }
+        return lead
+      }
       const stop = nextStop(units)
       const voice = Math.min(stop, units + pace * RESULT_DELAY_MS)
       const upTo = Math.min(stop, voice + pace * GRACE_MS)

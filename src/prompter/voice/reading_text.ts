@@ -1,6 +1,8 @@
 // A text as the units a reader says: one per Han character, Latin letter or digit, each with its sound and
 // the offset just after it in the original text. Punctuation, spaces and symbols are not read, so they are
-// left out; numbers are brought to digits whichever way they were written, so 三百一十六 meets 316.
+// left out; numbers are brought to digits whichever way they were written, so 三百一十六 meets 316. A script's
+// notes for the reader ([拿起杯子]) are not read aloud either.
+import { noteSpans, type NoteSpan } from '../script_notes'
 import { fuzzyId, keyId, plainSound, readings } from './pinyin_keys'
 
 export interface ReadingUnits {
@@ -115,11 +117,18 @@ function chineseNumber(points: CodePoint[], from: number): { digits: string; cou
   return { digits, count }
 }
 
-function readUnitList(text: string): Unit[] {
+/** The units of `text`, leaving out what lies in the `unread` spans. */
+function readUnitList(text: string, unread: readonly NoteSpan[] = []): Unit[] {
   const points = codePoints(text)
   const units: Unit[] = []
+  let note = 0
   for (let i = 0; i < points.length; ) {
     const { ch, start, end } = points[i]
+    while (note < unread.length && unread[note].end <= start) note++
+    if (note < unread.length && unread[note].start <= start) {
+      i++
+      continue
+    }
     const previous = units.at(-1)?.ch
     if (ch === '百' && points[i + 1]?.ch === '分' && points[i + 2]?.ch === '之' && isNumeral(points[i + 3]?.ch)) {
       const number = chineseNumber(points, i + 3)
@@ -231,7 +240,7 @@ export interface ScriptUnits extends ReadingUnits {
 const BLOCK = 256
 
 export function scriptUnits(text: string): ScriptUnits {
-  const units = toUnits(readUnitList(text))
+  const units = toUnits(readUnitList(text, noteSpans(text)))
   const ready = new Uint8Array(Math.ceil(units.length / BLOCK))
   return {
     ...units,

@@ -34,14 +34,14 @@ vi.mock('./aligner', () => ({
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
 const SCRIPT = '大家好 everyone\n欢迎'
 
-async function voiceFollow(saved: Partial<PrompterSettings> = {}, offline = true) {
+async function voiceFollow(saved: Partial<PrompterSettings> = {}, offline = true, check = async (_text: string): Promise<string[]> => []) {
   aligners.length = 0
   const side = nativeSide(() => ({ available: true, offline }))
   const settings = { ...defaultSettings(), ...saved }
   const engine = { follow: vi.fn(), followVoice: vi.fn<(lead: VoiceLead) => void>() }
   let script = SCRIPT
   const scope = effectScope()
-  const voice = scope.run(() => useVoiceFollow({ engine: () => engine, script: () => script, settings, channels: side.channels }))!
+  const voice = scope.run(() => useVoiceFollow({ engine: () => engine, script: () => script, settings, channels: side.channels, check }))!
   await settle()
   const listeningCalls = () => side.calls.filter(([m]) => m === 'startSpeech' || m === 'stopSpeech').map(([m]) => m)
   const setScript = (next: string) => (script = next)

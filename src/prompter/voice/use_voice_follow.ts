@@ -4,8 +4,9 @@ import type { Channels } from '@/platform/lazy_channels'
 import { offsetForTextUnits, unitPrefix } from '../motion/layout_map'
 import type { PrompterSettings } from '../settings/settings'
 import type { Aligner, RecognitionResult } from './aligner'
-import { pickRecognition, type RecognitionChoice } from './recognition/pick_recognition'
+import { pickRecognition, type PackInstall, type RecognitionChoice } from './recognition/pick_recognition'
 import { createReadingLead, type VoiceLead } from './reading_lead'
+import { useSpeechGuard, type CheckWords } from './speech_guard'
 import type { ListeningError, ListeningState, RecognitionSource } from './recognition/recognition_source'
 
 /** What following the voice needs from the scroll engine. */
@@ -25,6 +26,16 @@ const LISTENING_ERRORS: Record<ListeningError, string> = {
 }
 
 export const UNAVAILABLE = '当前浏览器不支持语音识别，无法使用跟读'
+/** What a tap on the greyed 跟读 control says: why, and what to do instead. */
+export const UNAVAILABLE_HELP = `${UNAVAILABLE}。请换用其他浏览器或汐澜 App，或点“播放”按固定速度滚动`
+
+/** Why the language pack did not download, in the words of the banner. */
+const PACK_FAILURES: Record<Exclude<PackInstall, 'installed'>, string> = {
+  'no-space': '语音包下载失败：手机存储空间不足，请清理后再试',
+  offline: '语音包下载失败：网络未连接，请联网后再试',
+  'not-offered': '语音包下载失败：此设备不提供中文语音包',
+  failed: '语音包下载失败，请稍后再试',
+}
 
 /** What the banner says to do about it. */
 function helpFor(error: ListeningError, kind: RecognitionChoice['kind'], canInstall: boolean): string {
@@ -61,6 +72,8 @@ interface VoiceOptions {
   script: () => string
   settings: PrompterSettings
   channels: Channels
+  /** The prohibited-word check what is heard goes through (the service's by default). */
+  check?: CheckWords
 }
 
 /**
@@ -69,7 +82,7 @@ interface VoiceOptions {
  * recogniser and the aligner are loaded when first used. Between results the text runs on at the reader's
  * pace, so it keeps up with the voice rather than with the recogniser's late results.
  */
-export function useVoiceFollow({ engine, script, settings, channels }: VoiceOptions) {
+export function useVoiceFollow({ engine, script, settings, channels, check }: VoiceOptions) {
   const choice = shallowRef<RecognitionChoice>()
   /** Whether a recogniser was looked for and found; undefined while looking. */
   const available = ref<boolean>()
@@ -85,7 +98,10 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
   /** The user put the banner about a stop away; the next stop brings it back. */
   const problemDismissed = ref(false)
   const installing = ref(false)
-  const packFailed = ref(false)
+  /** Why the last download of the language pack failed; empty when it did not. */
+  const packFailed = ref('')
+  /** The greyed control was tapped: the board says why there is no 跟读. */
+  const unavailableShown = ref(false)
 
   let source: RecognitionSource | undefined
   let aligner: Aligner | undefined
@@ -95,6 +111,9 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
   let heardBefore = 0
   /** Bumped whenever listening stops, so a start still loading does not open the microphone after it. */
   let session = 0
+  /** The reading position when the utterance in progress began. */
+  let utteranceFrom: number | undefined
+  const guard = useSpeechGuard({ script, check })
 
   const listening = computed(() => state.value.listening)
   const kind = computed(() => choice.value?.kind)
@@ -131,6 +150,8 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
   })
 
   function setMode(value: boolean): void {
+    // Turned on: a new take, with nothing flagged yet.
+    if (value && !on.value) guard.reset()
     on.value = value
     settings.voiceFollow = value
     engine()?.follow(value)
@@ -140,9 +161,15 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
     result(result: RecognitionResult) {
       if (!aligner) return
       const text = typeof result.text === 'string' ? result.text : ''
-      const units = prefix[aligner.push(result)] ?? 0
+      utteranceFrom ??= aligner.position
+      const position = aligner.push(result)
+      const units = prefix[position] ?? 0
       const said = heardBefore + spoken(text).length
-      if (result.final) heardBefore = said
+      if (result.final) {
+        heardBefore = said
+        guard.heardFinal(text, utteranceFrom, position)
+        utteranceFrom = undefined
+      }
       if (spoken(text)) heard.value = text.replace(/[\s\p{P}]+$/u, '').slice(-HEARD_CHARS)
       engine()?.followVoice(lead.place(units, said, performance.now(), result.final))
     },
@@ -179,6 +206,7 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
 
   function stopListening(): void {
     session++
+    utteranceFrom = undefined
     starting.value = false
     source?.stop()
     state.value = { listening: false }
@@ -187,6 +215,7 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
 
   /** The bottom bar's toggle. */
   function toggle(): void {
+    if (available.value === false) unavailableShown.value = true
     if (!choice.value) return
     if (on.value) {
       askingConsent.value = false
@@ -212,6 +241,7 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
 
   function dismissProblem(): void {
     problemDismissed.value = true
+    unavailableShown.value = false
   }
 
   /** Downloads the browser's Chinese pack; once it is there, listening goes on on the device. */
@@ -219,11 +249,13 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
     const install = choice.value?.installPack
     if (!install || installing.value) return
     installing.value = true
-    packFailed.value = false
+    packFailed.value = ''
     const installed = await install()
     installing.value = false
-    if (!installed) {
-      packFailed.value = true
+    if (installed !== 'installed') {
+      packFailed.value = PACK_FAILURES[installed]
+      // A pack no longer offered is not offered again.
+      if (installed === 'not-offered') choice.value = await pickRecognition(channels)
       return
     }
     const wasOn = on.value
@@ -238,6 +270,7 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
   function movedByHand(textUnits: number): void {
     aligner?.moveTo(offsetForTextUnits(prefix, textUnits))
     lead.reset(textUnits, performance.now())
+    utteranceFrom = undefined
   }
 
   /** Another script is shown, on a new engine: following starts again at its top. */
@@ -245,6 +278,7 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
     const wasListening = listening.value || starting.value
     stopListening()
     aligner = undefined
+    guard.reset()
     prefix = unitPrefix(script())
     lead = createReadingLead(sentenceStops(script(), prefix))
     if (!on.value) return
@@ -255,7 +289,10 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
   useEventListener(document, 'visibilitychange', () => {
     if (document.visibilityState === 'hidden') stopListening()
   })
-  onScopeDispose(stopListening)
+  onScopeDispose(() => {
+    stopListening()
+    guard.dispose()
+  })
 
   return {
     available,
@@ -271,8 +308,14 @@ export function useVoiceFollow({ engine, script, settings, channels }: VoiceOpti
     canInstall,
     installing,
     packFailed,
+    unavailableShown,
     deviceNotice,
     heard,
+    /** The prohibited words heard off the script in this take, for its report. */
+    flaggedWords: guard.flagged,
+    offScriptChars: guard.offScriptChars,
+    /** The last of them, while the board shows it. */
+    flaggedShown: guard.shown,
     askingConsent,
     toggle,
     listen,

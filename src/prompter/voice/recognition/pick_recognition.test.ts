@@ -50,6 +50,38 @@ describe('picking the recogniser', () => {
   })
 })
 
+describe('downloading the Chinese pack', () => {
+  const MB = 1024 * 1024
+  /** A browser whose pack is downloadable, whose install does `install`, and whose pack is `after` once it failed. */
+  function browser(install: () => Promise<boolean>, after = 'downloadable', navigator: object = { onLine: true }) {
+    let state = 'downloadable'
+    const Pack = class {
+      static available() {
+        return Promise.resolve(state)
+      }
+      static install() {
+        state = after
+        return install()
+      }
+    }
+    return { SpeechRecognition: Pack, navigator }
+  }
+  const roomy = { onLine: true, storage: { estimate: () => Promise.resolve({ quota: 2000 * MB, usage: 100 * MB }) } }
+  const full = { onLine: true, storage: { estimate: () => Promise.resolve({ quota: 2000 * MB, usage: 1950 * MB }) } }
+
+  it.each([
+    ['installed', browser(() => Promise.resolve(true)), 'installed'],
+    ['refused for space', browser(() => Promise.reject(new DOMException('full', 'QuotaExceededError')), 'downloadable', roomy), 'no-space'],
+    ['failed with little room left', browser(() => Promise.resolve(false), 'downloadable', full), 'no-space'],
+    ['failed offline', browser(() => Promise.resolve(false), 'downloadable', { onLine: false }), 'offline'],
+    ['failed, then no longer offered', browser(() => Promise.resolve(false), 'unavailable', roomy), 'not-offered'],
+    ['failed for no reason it tells', browser(() => Promise.reject(new Error('network')), 'downloadable', roomy), 'failed'],
+  ])('%s', async (_, win, expected) => {
+    const picked = await pickRecognition(nativeSide(undefined).channels, win)
+    expect(await picked!.installPack!()).toBe(expected)
+  })
+})
+
 describe('the phone’s recogniser', () => {
   async function nativeSource(startSpeech?: () => unknown) {
     const side = nativeSide(() => ({ available: true, offline: true }), startSpeech)
