@@ -26,7 +26,7 @@ let mounted: VueWrapper | undefined
 afterEach(() => {
   mounted?.unmount()
   mounted = undefined
-  document.body.innerHTML = ''
+  document.body.replaceChildren()
 })
 
 describe('the confirmation dialog', () => {
