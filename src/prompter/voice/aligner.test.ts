@@ -331,6 +331,16 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'inside an ad-lib, common words that open the next sentence do not move the position there; her reading on does',
+    script: '这节课我们要求出方程的根。\n我们先来回忆一下方程的形式，这个大家都学过。',
+    steps: [
+      { heard: '这节课我们要求出方程的根', final: true, after: '方程的根' },
+      { heard: '课后请大家完成练习这个我们', after: '方程的根' },
+      { heard: '课后请大家完成练习这个我们下节课我们来学习', final: true, after: '方程的根' },
+      { heard: '我们先来回忆一下', after: '回忆一下' },
+    ],
+  },
+  {
     name: 'fillers heard are not in the text, and fillers in the text still count',
     script: '嗯，这个真的好。我们那个产品就是好用。',
     steps: [

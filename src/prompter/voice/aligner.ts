@@ -395,6 +395,11 @@ export function createAligner(text: string): Aligner {
     /** The last three words heard read just before `to`: all of them, or (`loosely`) with one heard wrong. */
     const readInARow = (to: number, loosely = false) =>
       alignEnds(lastSpoken(units, 3), Math.max(0, to - 8), to).at(-1)! >= (loosely ? SAME_SOUND + NEAR_SOUND : 3 * SAME_SOUND)
+    /** The last three words heard are the three units just before `to`, by their sound. */
+    const readExactly = (to: number) => {
+      const last = lastSpoken(units, 3)
+      return last.length === 3 && to >= 3 && last.fuzzy.every((f, k) => f === script.fuzzy[to - 3 + k])
+    }
     const readsOn = (to: number) => {
       if (to <= read) return false
       const matched = matchedAt(to)
@@ -428,7 +433,10 @@ export function createAligner(text: string): Aligner {
     const cutOff = searched !== units && saidBefore.length <= CUT_OFF ? saidBefore.length : 0
     const saidElse = heardNow - heardAtMove - matched - Math.max(cutOff, misheardBefore(target, matched))
     const adLib = saidElse >= AD_LIB_UNITS && matched < RECENT_UNITS - 3
-    if (adLib ? target > read && target - read <= Math.max(AD_LIB_STEP, matched) : readsOn(target)) {
+    // Across a sentence's start, an ad-lib's last words may be the common ones it opens with (这个, 我们): she
+    // reads on there when the last three words heard are its own, in a row.
+    const resumes = adLib && target > read && target - read <= Math.max(AD_LIB_STEP, matched)
+    if (adLib ? resumes && (!index.sentenceStart.subarray(read, target).includes(1) || readExactly(target)) : readsOn(target)) {
       // After words of the reader's own (fillers aside), a stock phrase's do not read on: "我跟大家说" is no reading
       // of the 给大家 ahead, however the recogniser spelt the 大家.
       const own = saidElse - units.fillers.reduce((sum, f) => sum + f, 0)

@@ -10,7 +10,7 @@ function readAt(lead: ReadingLead, pace: number, from: number, ms: number, start
 
 describe('the voice’s lead over the results', () => {
   it.each([3, 5, 7])('runs at the reader’s own pace (%s 字/秒), ahead of the results by their delay, and stops soon without new ones', (pace) => {
-    const lead = createReadingLead([])
+    const lead = createReadingLead([], [])
     const last = readAt(lead, pace, 0, 4000)
     expect(lead.pace).toBeCloseTo(pace, 0)
     const placed = Math.round(pace * 4)
@@ -25,7 +25,7 @@ describe('the voice’s lead over the results', () => {
   })
 
   it('after a final result, reads on at the reader’s pace into her next few characters, past a sentence end, and holds there', () => {
-    const lead = createReadingLead([12, 40])
+    const lead = createReadingLead([12, 40], [])
     readAt(lead, 5, 0, 2000)
     const final = lead.place(12, 12, 2200, true)
     expect(leadAt(final, 2200)).toBe(12)
@@ -36,15 +36,27 @@ describe('the voice’s lead over the results', () => {
     expect(leadAt(adLib, 12_000)).toBe(15)
   })
 
+  it('at a paragraph’s end, where she breathes longer, starts into the next paragraph a moment later', () => {
+    // The paragraph ends after its closing mark, unit 13; the final result places her before it or after it.
+    for (const placed of [12, 13]) {
+      const lead = createReadingLead([12, 40], [13])
+      readAt(lead, 5, 0, 2000)
+      const final = lead.place(placed, placed, 2200, true)
+      expect(leadAt(final, 2600)).toBe(placed)
+      expect(leadAt(final, 2900)).toBeGreaterThan(placed)
+      expect(leadAt(final, 9000)).toBe(placed + 3)
+    }
+  })
+
   it('pauses at a sentence end until the results go past it', () => {
-    const lead = createReadingLead([21, 40])
+    const lead = createReadingLead([21, 40], [])
     const last = readAt(lead, 5, 0, 4000)
     expect(leadAt(last, 6000)).toBe(21)
     expect(leadAt(lead.place(23, 23, 4800), 4800)).toBeGreaterThan(24)
   })
 
   it('stops at once when the words heard stop matching, and never steps back for a small revision', () => {
-    const lead = createReadingLead([])
+    const lead = createReadingLead([], [])
     readAt(lead, 5, 0, 2000)
     const at = leadAt(lead.place(10, 12, 2200), 2200)
     // Three more characters heard that do not move the place: an ad-lib.
@@ -57,7 +69,7 @@ describe('the voice’s lead over the results', () => {
   })
 
   it('goes straight to a far place, and a hand move stands still there', () => {
-    const lead = createReadingLead([])
+    const lead = createReadingLead([], [])
     readAt(lead, 5, 100, 2000)
     expect(leadAt(lead.place(20, 30, 2200), 2200)).toBeLessThan(25)
     expect(leadAt(lead.reset(300, 3000), 9000)).toBe(300)

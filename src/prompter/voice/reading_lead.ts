@@ -5,7 +5,9 @@
 // sentence before the results do while she speaks: readers pause there, and an ad-lib or a silence starts
 // there. Once she has paused (the utterance is final), it reads on into her next words at her pace, a few
 // characters only: a reader who breathes at a full stop and goes on is not kept waiting for the recogniser,
-// and one who pauses long or says something else finds the text held a few characters on.
+// and one who pauses long or says something else finds the text held a few characters on. At a paragraph's
+// end she breathes longer, and the text would show the next paragraph's line while she is silent: the lead
+// waits a little longer there.
 
 /** The voice's place over time: `from` units at time `at` (ms), then `pace` units per ms, up to `upTo`. */
 export interface VoiceLead {
@@ -39,6 +41,10 @@ const PACE_RANGE = [2, 9]
 const UNMATCHED_STOP = 3
 /** Units the lead reads on past a final result before the next results say where the reader is. */
 const INTO_NEXT = 3
+/** At a paragraph's end she breathes longer than the recogniser waits to close the utterance: the lead into the next paragraph starts this much after the final result. */
+const PARAGRAPH_BREATH_MS = 500
+/** Closing marks a final result may leave unread at a paragraph's end (。”). */
+const CLOSING_MARKS = 2
 
 export interface ReadingLead {
   /**
@@ -53,8 +59,8 @@ export interface ReadingLead {
   readonly pace: number
 }
 
-/** `stops`: the units before each sentence's closing mark, in order. */
-export function createReadingLead(stops: readonly number[]): ReadingLead {
+/** `stops`: the units before each sentence's closing mark, in order; `paragraphEnds`: the units of each paragraph, up to its end. */
+export function createReadingLead(stops: readonly number[], paragraphEnds: readonly number[]): ReadingLead {
   let lead: VoiceLead = { from: 0, at: 0, pace: 0, upTo: 0 }
   let placed = 0
   let heardAtPlace = 0
@@ -118,7 +124,8 @@ export function createReadingLead(stops: readonly number[]): ReadingLead {
       if (final) {
         if (far) return still(units, now)
         const at = Math.max(units, leadAt(lead, now))
-        lead = { from: at, at: now, pace, upTo: at + INTO_NEXT }
+        const breath = paragraphEnds.some((end) => units >= end - CLOSING_MARKS && units <= end) ? PARAGRAPH_BREATH_MS : 0
+        lead = { from: at, at: now + breath, pace, upTo: at + INTO_NEXT }
         return lead
       }
       const stop = nextStop(units)

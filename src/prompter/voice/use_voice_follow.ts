@@ -57,9 +57,10 @@ function helpFor(error: ListeningError, kind: RecognitionChoice['kind'], canInst
   }
 }
 
-/** The units before each sentence's closing mark: where a reader pauses. */
-function sentenceStops(text: string, prefix: Uint32Array): number[] {
-  return [...text.matchAll(/[。！？；!?;…\n]/g)].map((m) => prefix[m.index])
+/** The lead over the results on `text`: it pauses before each sentence's closing mark, and breathes at each paragraph's end. */
+function readingLead(text: string, prefix: Uint32Array) {
+  const unitsAt = (pattern: RegExp) => [...text.matchAll(pattern)].map((m) => prefix[m.index])
+  return createReadingLead(unitsAt(/[。！？；!?;…\n]/g), unitsAt(/\n/g))
 }
 
 const spoken = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, '')
@@ -106,7 +107,7 @@ export function useVoiceFollow({ engine, script, settings, channels, check }: Vo
   let source: RecognitionSource | undefined
   let aligner: Aligner | undefined
   let prefix = unitPrefix(script())
-  let lead = createReadingLead(sentenceStops(script(), prefix))
+  let lead = readingLead(script(), prefix)
   /** Spoken characters heard in the utterances before the current one. */
   let heardBefore = 0
   /** Bumped whenever listening stops, so a start still loading does not open the microphone after it. */
@@ -280,7 +281,7 @@ export function useVoiceFollow({ engine, script, settings, channels, check }: Vo
     aligner = undefined
     guard.reset()
     prefix = unitPrefix(script())
-    lead = createReadingLead(sentenceStops(script(), prefix))
+    lead = readingLead(script(), prefix)
     if (!on.value) return
     engine()?.follow(true)
     if (wasListening) void listen()
