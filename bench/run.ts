@@ -31,8 +31,9 @@ if (spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], { stdio: 'inherit
 
 const port = await freePort()
 // The development routes sign a bench's board in (a remote's pairing belongs to a signed-in account).
+// Every page a benchmark opens comes from this one address: the per-client connection cap would refuse them.
 const service = spawn('npx', ['tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEV_ROUTES: '1' },
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: ':memory:', DEV_ROUTES: '1', CONNECTIONS_PER_CLIENT: '100000' },
   stdio: 'ignore',
   detached: true,
 })
