@@ -7,6 +7,7 @@ import type { Link } from '@/remote/link'
 import { randomId } from '@/platform/random_id'
 import type { RemoteBoard } from './remote_board'
 import { SPEED_STEP } from '../motion/scroll_clock'
+import { textHash } from '../text_hash'
 
 export type PairingStatus = 'off' | 'connecting' | 'ready' | 'lost' | 'ended' | 'refused' | 'signed_out'
 
@@ -24,13 +25,6 @@ export interface RemotePairing {
 /** The remote page's address on the service at `base`. */
 export function remotePageAddress(base: string, hash: string): string {
   return `${base}remote.html#${hash}`
-}
-
-/** A short name of `text` that changes when it does (FNV-1a). */
-function contentId(text: string): string {
-  let hash = 0x811c9dc5
-  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 0x01000193)
-  return `${(hash >>> 0).toString(36)}${text.length.toString(36)}`
 }
 
 /** What the board does for a remote's command; the board's own rules (steps, bounds) apply. */
@@ -82,7 +76,7 @@ export function useRemote(board: RemoteBoard) {
   // Another script is another id, so positions and pieces of the one before are never mixed with it.
   const shownScript = computed(() => {
     const { title, sections, text } = board.script()
-    return scriptMessages(contentId([title, ...sections, text].join('\u0000')), title, sections, text)
+    return scriptMessages(textHash([title, ...sections, text].join('\u0000')), title, sections, text)
   })
   const state = computed<BoardState>(() => ({ type: 'state', id: shownScript.value.script.id, ...board.position() }))
   const everything = (): Message[] => [shownScript.value.script, ...shownScript.value.pieces, state.value]

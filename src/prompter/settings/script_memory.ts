@@ -5,6 +5,7 @@
 import { MAX_SPEED, MIN_SPEED } from '../motion/scroll_clock'
 import type { PrompterScript } from '../script_list'
 import type { TakeReport } from '../report/take_log'
+import { textHash } from '../text_hash'
 import { browserStore, flag, LIMITS, number, readJson, writeJson, type PrompterSettings, type Store } from './settings'
 
 export const SCRIPTS_KEY = 'xilan.prompter.scripts'
@@ -30,10 +31,8 @@ export interface ScriptRecord {
 /** A key that stays with the script: its id in the list, or else its text. */
 export function scriptKey(script: Pick<PrompterScript, 'id' | 'content'>): string {
   if (script.id) return `id:${script.id}`
-  // FNV-1a over the text, with its length: a text seen again finds its record.
-  let hash = 0x811c9dc5
-  for (let i = 0; i < script.content.length; i++) hash = Math.imul(hash ^ script.content.charCodeAt(i), 0x01000193)
-  return `text:${(hash >>> 0).toString(36)}:${script.content.length}`
+  // A text seen again finds its record.
+  return `text:${textHash(script.content)}`
 }
 
 const positive = (value: unknown, max: number) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.min(value, max) : undefined)
